@@ -1,0 +1,35 @@
+/**
+ * Settings fixed per build (Vite env, VITE_*). Nothing secret has a default here:
+ * keys come from the build's environment only.
+ */
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+export const config = {
+  /** Server base address, scheme and host, no trailing slash. Default: the page's own origin. */
+  baseUrl: (env.VITE_BASE_URL || origin()).replace(/\/+$/, ''),
+  /** '' (none), 'local' (the demo back end's chat hub) or 'tencent'. */
+  imProvider: env.VITE_IM_PROVIDER ?? '',
+  imAppId: env.VITE_IM_SDK_APP_ID ?? '',
+  amapKey: env.VITE_AMAP_KEY ?? '',
+  /** Base address of the place-search web service; default: the demo back end's stand-in. */
+  amapBaseUrl: (env.VITE_AMAP_BASE_URL || `${origin()}/amap`).replace(/\/+$/, ''),
+  /** 'sandbox' (the demo back end's cashier) or 'wechat-jsapi'. */
+  payProvider: env.VITE_PAY_PROVIDER || 'sandbox',
+  mpAppId: env.VITE_MP_APP_ID ?? '',
+  shareImage: env.VITE_SHARE_IMAGE ?? '',
+  /** Web page that opens a shared screen where no WeChat card can be sent. */
+  shareFallback: env.VITE_SHARE_FALLBACK || `${origin()}/`,
+}
+
+export const defaults = {
+  xid: '2324',
+  city: '重庆市',
+  lat: '39.92409',
+  lng: '116.4034',
+  /** Requests, uploads and downloads alike. */
+  timeout: 60000,
+} as const
