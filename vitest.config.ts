@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import pkg from './package.json' with { type: 'json' }
 
 const app = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -9,6 +10,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
+        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         resolve: { alias: { '@': app } },
         test: {
           name: 'app',

@@ -1,0 +1,70 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Settings the journeys rely on; the server gets them as its environment. */
+export const e2eSettings = {
+  SMS_FIXED_CODE: '246810',
+  OPERATOR_TOKEN: 'e2e-operator',
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      if (r.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`demo back end did not answer at ${url}`)
+}
+
+/** Starts the demo back end on a free port with a fresh database; stops it by its PID afterwards. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..'),
+    env: { ...process.env, ...e2eSettings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout.on('data', (d: Buffer) => { log += d.toString() })
+  child.stderr.on('data', (d: Buffer) => { log += d.toString() })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitFor(`${base}/api/ajax/about`, 30_000)
+  } catch (e) {
+    child.kill('SIGKILL')
+    console.error(log)
+    throw e
+  }
+  process.env.E2E_BASE_URL = base
+  return async () => {
+    if (child.pid) {
+      try {
+        process.kill(child.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// Dependency-free set-up behind `npm start` and `npm test`: installs what is missing, then runs.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const mode = process.argv[2]
+const isRoot = process.getuid?.() === 0
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+  if (r.error) throw r.error
+  return r.status ?? 1
+}
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
+}
+
+/** npm packages: installed again only when the lockfile changed since the last install. */
+function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json')
+  const stamp = join(root, 'node_modules', '.verdalo-lock-hash')
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex')
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return
+  console.log('[setup] installing npm packages (the SQLite binding compiles once, about a minute)…')
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('[setup] npm ci failed')
+    process.exit(1)
+  }
+  writeFileSync(stamp, hash)
+}
+
+function fontInstalled() {
+  if (!has('fc-list')) return false
+  try {
+    return /wqy/i.test(execFileSync('fc-list', { encoding: 'utf8' }))
+  } catch {
+    return false
+  }
+}
+
+/** The browser tests use Debian's Chromium and a Chinese font, never a downloaded browser. */
+function ensureBrowser() {
+  const missing = []
+  if (!has('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium')
+  if (!fontInstalled()) missing.push('fonts-wqy-microhei')
+  if (!missing.length) return
+  if (!isRoot || !has('apt-get')) {
+    console.error(`[setup] please install: ${missing.join(' ')} (Debian: sudo apt-get install -y ${missing.join(' ')}), or set CHROMIUM_PATH`)
+    process.exit(1)
+  }
+  console.log(`[setup] installing ${missing.join(', ')} from Debian…`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run('apt-get', ['update', '-qq'], { env })
+  if (run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fontconfig'], { env }) !== 0) {
+    console.error('[setup] apt-get install failed')
+    process.exit(1)
+  }
+}
+
+ensureNodeModules()
+if (mode === 'start') {
+  if (run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1)
+  process.exit(run('npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(3)]))
+} else if (mode === 'test') {
+  ensureBrowser()
+  process.exit(run('node', ['scripts/test-all.mjs', ...process.argv.slice(3)]))
+} else {
+  console.error('usage: node scripts/bootstrap.mjs start|test')
+  process.exit(2)
+}
