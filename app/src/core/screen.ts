@@ -1,4 +1,7 @@
 import { getCurrentInstance, inject, reactive, type InjectionKey, type UnwrapNestedRefs } from 'vue'
+import type { ModalInfo } from '@/components/c-modal/types'
+
+export type { ModalInfo }
 
 export type Query = Record<string, string>
 
@@ -100,17 +103,6 @@ export const onUnload = (fn: Hook) => { currentPage().hooks.unload.push(fn) }
 export const onPullDownRefresh = (fn: Hook) => { currentPage().hooks.pullDown.push(fn) }
 export const onReachBottom = (fn: Hook) => { currentPage().hooks.reachBottom.push(fn) }
 export const onPageScroll = (fn: Hook<[{ scrollTop: number }]>) => { currentPage().hooks.scroll.push(fn) }
-
-/** Texts of the visible confirmation dialog, plus whatever the screen keeps for its confirm handler. */
-export interface ModalInfo {
-  title?: string
-  content?: string
-  confirmText?: string
-  confirmColor?: string
-  cancelText?: string
-  cancelColor?: string
-  [extra: string]: unknown
-}
 
 export interface SharedScreenState {
   isLoad: boolean

@@ -1,0 +1,12 @@
+/** The texts of a confirmation dialog, plus whatever a screen keeps there for its confirm handler. */
+export interface ModalInfo {
+  /** Empty: the dialog has no title. */
+  title?: string
+  /** Plain text. */
+  content?: string
+  confirmText?: string
+  confirmColor?: string
+  cancelText?: string
+  cancelColor?: string
+  [extra: string]: unknown
+}
