@@ -1,0 +1,69 @@
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { installBodyParsers } from './body-parsers'
+import { loadSettings, dbFileOf, uploadsDirOf, type Settings } from './config'
+import type { AppContext } from './context'
+import { migrate } from './db/migrate'
+import { openDb } from './db/open'
+import { seedIfEmpty } from './db/seed/index'
+import { installErrorHandling } from './errors-handler'
+import { systemClock, type Clock } from './lib/clock'
+import { fail } from './lib/envelope'
+import { loadOrCreateSecret } from './lib/secrets'
+import { SmsCodes } from './lib/sms'
+import { ConsoleSmsGateway } from './lib/sms-gateway'
+import { registerRoutes } from './routes/index'
+import { serveAppDist, serveUploads } from './static'
+
+export interface AppOptions {
+  /** ':memory:' for tests; otherwise the settings decide. */
+  dbFile?: string
+  settings?: Partial<Settings>
+  clock?: Clock
+  /** Where SMS lines are printed (tests keep them quiet). */
+  smsPrint?: (line: string) => void
+  /** Serve the built app as well (the running server does, tests need not). */
+  serveApp?: boolean
+  seed?: boolean
+}
+
+export function buildApp(opts: AppOptions = {}): FastifyInstance {
+  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  const clock = opts.clock ?? systemClock
+  const db = openDb(opts.dbFile ?? dbFileOf(settings))
+  migrate(db, undefined, clock())
+  const smsOutbox = new ConsoleSmsGateway(clock, opts.smsPrint)
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    sms: new SmsCodes(db, clock, settings, smsOutbox),
+    smsOutbox,
+    chatSecret: settings.chatSecret || loadOrCreateSecret(join(settings.dataDir, 'chat-secret')),
+    uploadsDir: uploadsDirOf(settings),
+    seedResult: null,
+  }
+
+  const app = Fastify({ logger: opts.serveApp ? { level: settings.logLevel } : false })
+  app.decorate('ctx', ctx)
+  installBodyParsers(app)
+  installErrorHandling(app)
+  app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
+
+  app.register(async (api) => registerRoutes(api))
+  serveUploads(app, ctx.uploadsDir)
+  const spa = opts.serveApp ? serveAppDist(app, settings.appDist) : null
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (spa && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|operator|uploads)(\/|$)/.test(path)) return spa(reply)
+    return reply.code(200).send(fail('接口不存在'))
+  })
+
+  if (opts.seed !== false) app.addHook('onReady', async () => {
+      ctx.seedResult = await seedIfEmpty(ctx)
+    })
+  app.addHook('onClose', async () => db.close())
+  return app
+}

@@ -1,0 +1,26 @@
+import type { Settings } from './config'
+import type { Db } from './db/open'
+import type { SeedResult } from './db/seed/index'
+import type { Clock } from './lib/clock'
+import type { SmsCodes } from './lib/sms'
+import type { ConsoleSmsGateway } from './lib/sms-gateway'
+
+/** What every route reaches: one per app instance, so tests never share state. */
+export interface AppContext {
+  db: Db
+  settings: Settings
+  clock: Clock
+  sms: SmsCodes
+  /** The local stand-in for the SMS provider, which remembers the last code per number. */
+  smsOutbox: ConsoleSmsGateway
+  chatSecret: string
+  uploadsDir: string
+  /** What the seed of this start did, if it ran. */
+  seedResult: SeedResult | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

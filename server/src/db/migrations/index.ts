@@ -1,0 +1,11 @@
+import accounts from './001-accounts'
+import site from './002-site'
+
+export interface Migration {
+  id: number
+  name: string
+  sql: string
+}
+
+/** In the order they apply; a new one goes at the end with the next id. */
+export const migrations: Migration[] = [accounts, site]

@@ -1,0 +1,33 @@
+import type { AppContext } from '../../context'
+import { seconds } from '../../lib/clock'
+import { randomHex } from '../../lib/ids'
+import { hashDemoPassword, seedAccounts } from './accounts'
+import { articles } from './articles'
+import { pictureWriter, seedSitePictures } from './pictures'
+import { SITE_NAME, seedSite } from './site'
+
+export interface SeedResult {
+  /** Set only when no demo password was configured and one was made up for this seed. */
+  generatedPassword?: string
+}
+
+const seeded = (ctx: AppContext) => ctx.db.prepare("SELECT 1 FROM meta WHERE name = 'seeded_at'").get() !== undefined
+
+/** Fills a fresh database once, all or nothing; a seeded database is left as it is. */
+export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
+  if (seeded(ctx)) return null
+  const { db } = ctx
+  const generatedPassword = ctx.settings.demoPassword ? undefined : randomHex(4)
+  const hashes = await hashDemoPassword(ctx.settings.demoPassword || generatedPassword!)
+  if (seeded(ctx)) return null
+  const now = seconds(ctx.clock)
+  const write = pictureWriter(ctx.uploadsDir)
+  db.transaction(() => {
+    seedAccounts(db, write, hashes, now)
+    seedSite(db, seedSitePictures(write, SITE_NAME))
+    const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
+    for (const a of articles) insert.run(a.id, a.title, a.content, now)
+    db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))
+  })()
+  return { generatedPassword }
+}

@@ -1,0 +1,43 @@
+import type { AppContext } from '../context'
+import { chatUserId, chatUserSig } from '../lib/chat-identity'
+import { centsToText } from '../lib/money'
+import { fullUrl } from '../lib/urls'
+import type { UserRow } from './users'
+
+function dateText(unixSeconds: number): string {
+  // Dates are shown as the platform's users read them: China time.
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
+}
+
+export function isVip(user: UserRow, now: number): boolean {
+  return user.vip_end_time > now
+}
+
+/** The short record handed over at sign-in. */
+export function userInfo(user: UserRow, token: string, origin: string) {
+  return { id: user.id, mobile: user.mobile ?? '', nickname: user.nickname, avatar: fullUrl(origin, user.avatar), token }
+}
+
+/** The profile record; points are kept in hundredths like money and sent the same way. */
+export function userData(ctx: AppContext, user: UserRow, origin: string, now: number) {
+  const vip = isVip(user, now)
+  const chatId = chatUserId(user.id)
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: fullUrl(origin, user.avatar),
+    mobile: user.mobile ?? '',
+    money: centsToText(user.money),
+    score: centsToText(user.score),
+    gold: centsToText(user.gold),
+    frozen_gold: centsToText(user.frozen_gold),
+    pay_password: user.pay_password_hash ? 1 : 0,
+    is_vip: vip ? 1 : 0,
+    vip_end_time: vip ? user.vip_end_time : 0,
+    vip_end_time_text: vip ? dateText(user.vip_end_time) : '',
+    vip_discount: vip ? user.vip_discount : '',
+    tencent_user_id: chatId,
+    tencent_user_sig: chatUserSig(ctx.chatSecret, chatId),
+    createtime: user.createtime,
+  }
+}

@@ -1,0 +1,32 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { fail } from './lib/envelope'
+import { ApiError } from './lib/errors'
+
+/** Texts for the failures the framework raises before a handler runs. */
+const FRAMEWORK: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_VALIDATION: '参数错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的图片',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_FIELDS_LIMIT: '上传内容过多',
+}
+
+/**
+ * Every answer is HTTP 200 with an envelope, failures included: the app reads `code`
+ * and shows `msg`, and a bare status or an HTML error page would reach the user as "未知错误".
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
+    if (err.validation) return reply.code(200).send(fail('参数错误'))
+    const known = err.code ? FRAMEWORK[err.code] : undefined
+    if (known) return reply.code(200).send(fail(known))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(200).send(fail('请求无效'))
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+  })
+}

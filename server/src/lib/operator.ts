@@ -1,0 +1,36 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from './envelope'
+import { ApiError } from './errors'
+import { readInput, type Input } from './fields'
+import type { AppContext } from '../context'
+import { sha256 } from './ids'
+
+function sameSecret(given: string, expected: string): boolean {
+  // Hashing first gives equal lengths, so the comparison leaks nothing about the length.
+  return timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(sha256(expected)))
+}
+
+export function assertOperator(req: FastifyRequest, token: string): void {
+  const h = req.headers['x-operator-token']
+  const given = Array.isArray(h) ? h[0] : h ?? ''
+  if (!token || !given || !sameSecret(given, token)) throw new ApiError('无权操作', 403)
+}
+
+export interface OperatorCall {
+  req: FastifyRequest
+  input: Input
+  ctx: AppContext
+}
+
+/** What the platform or a seller decides, done by hand or by the browser tests. */
+export function operatorRoute(app: FastifyInstance, url: string, handler: (call: OperatorCall) => unknown): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url,
+    handler: async (req) => {
+      assertOperator(req, app.ctx.settings.operatorToken)
+      return ok((await handler({ req, ctx: app.ctx, input: readInput(req.query, req.body) })) ?? null)
+    },
+  })
+}

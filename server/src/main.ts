@@ -1,0 +1,45 @@
+import { rmSync } from 'node:fs'
+import { buildApp } from './app'
+import { dbFileOf, loadSettings, uploadsDirOf, type Settings } from './config'
+import { demoAccounts } from './db/seed/accounts'
+
+function resetData(settings: Settings): void {
+  const db = dbFileOf(settings)
+  for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true })
+  rmSync(uploadsDirOf(settings), { recursive: true, force: true })
+  console.log(`[reset] removed ${db} and the stored uploads`)
+}
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2))
+  const settings = loadSettings()
+  if (args.has('--reset') || args.has('--reset-only')) resetData(settings)
+
+  const app = buildApp({ serveApp: !args.has('--reset-only') })
+  await app.ready()
+  if (args.has('--reset-only')) {
+    await app.close()
+    console.log('[reset] database rebuilt and seeded')
+    return
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+  await app.listen({ port: settings.port, host: settings.host })
+
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const password = app.ctx.seedResult?.generatedPassword ?? (settings.demoPassword || '(set DEMO_PASSWORD; it was made up at the first seed)')
+  console.log(`Verdalo demo back end: http://${shownHost}:${settings.port}`)
+  console.log(`Demo accounts (password ${password}):`)
+  for (const a of demoAccounts()) console.log(`  ${a.mobile}  ${a.nickname}`)
+  if (settings.smsFixedCode) console.log('SMS codes are fixed by SMS_FIXED_CODE')
+  if (settings.operatorToken) console.log('Operator interface enabled under /operator/')
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

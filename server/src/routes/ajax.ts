@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import { siteConfig } from '../domain/site'
+import { route } from '../lib/api'
+import { centsToText } from '../lib/money'
+import { fullUrl } from '../lib/urls'
+
+const cents = (v: string | undefined) => centsToText(Number.parseInt(v ?? '0', 10) || 0)
+
+export function ajaxRoutes(app: FastifyInstance): void {
+  route(app, '/api/ajax/version', ({ ctx }) => {
+    const s = ctx.settings
+    return {
+      version_data: {
+        newversion: s.appLatestVersion,
+        downloadurl: s.appDownloadUrl,
+        upgradetext: s.appUpgradeText,
+        enforce: s.appForceUpdate ? 1 : 0,
+      },
+    }
+  })
+
+  route(app, '/api/ajax/about', ({ ctx, origin }) => {
+    const c = siteConfig(ctx.db)
+    return { site_name: c.site_name ?? '', site_logo: fullUrl(origin, c.site_logo ?? ''), site_desc: c.site_desc ?? '' }
+  })
+
+  // Percentages and ratios go as the decimal texts the platform keeps; the app turns them into numbers.
+  route(app, '/api/ajax/config', ({ ctx }) => {
+    const c = siteConfig(ctx.db)
+    return {
+      adopt_talk_money: cents(c.adopt_talk_money_cents),
+      money_withdraw_percent: c.money_withdraw_percent ?? '0',
+      score_withdraw_percent: c.score_withdraw_percent ?? '0',
+      score2money: c.score2money ?? '1',
+      gold_withdraw_percent: c.gold_withdraw_percent ?? '0',
+      gold2money: c.gold2money ?? '1',
+    }
+  })
+
+  route(app, '/api/ajax/kf_config', ({ ctx, origin }) => {
+    const c = siteConfig(ctx.db)
+    return { kf_wx: c.kf_wx ?? '', kf_phone: c.kf_phone ?? '', kf_image: fullUrl(origin, c.kf_image ?? '') }
+  })
+}

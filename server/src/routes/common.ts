@@ -1,0 +1,44 @@
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { Answer, userRoute } from '../lib/api'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { randomHex } from '../lib/ids'
+import { detectImage } from '../lib/image-type'
+import { fullUrl } from '../lib/urls'
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return Number.isInteger(mb) ? `${mb}M` : `${Math.round(bytes / 1024)}K`
+}
+
+function isTooLarge(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+export function commonRoutes(app: FastifyInstance): void {
+  userRoute(app, '/api/common/upload', async ({ ctx, req, user, origin }) => {
+    const tooLarge = `图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (err) {
+      if (isTooLarge(err)) throw new ApiError(tooLarge)
+      throw err
+    }
+    if (bytes.length === 0) throw new ApiError('请选择要上传的图片')
+    const type = detectImage(bytes)
+    if (!type) throw new ApiError('只能上传图片（JPG、PNG、GIF、WebP）')
+
+    const name = `${randomHex(16)}.${type.ext}`
+    await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+    const url = `/uploads/${name}`
+    ctx.db
+      .prepare('INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, ?, ?, ?)')
+      .run(user.id, url, type.mime, bytes.length, seconds(ctx.clock))
+    return new Answer({ url, fullurl: fullUrl(origin, url) }, '上传成功')
+  })
+}

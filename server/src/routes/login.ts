@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { userInfo } from '../domain/profile'
+import { defaultNickname, insertUser, isUniqueViolation, liveUserByMobile, mobileTaken } from '../domain/users'
+import { Answer, route } from '../lib/api'
+import { issueToken, revokeTokens } from '../lib/auth'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { codeField, mobileField, newPasswordPair, passwordField, text } from '../lib/fields'
+import { hashPassword, verifyPassword } from '../lib/password'
+
+export function loginRoutes(app: FastifyInstance): void {
+  route(app, '/api/login/login', async ({ ctx, input, origin }) => {
+    const scene = text(input, 'scene') || 'pwd'
+    if (scene !== 'pwd') throw new ApiError('不支持的登录方式')
+    const mobile = text(input, 'mobile').trim()
+    const pwd = text(input, 'pwd_code')
+    if (!mobile) throw new ApiError('请输入账号')
+    if (!pwd) throw new ApiError('请输入密码')
+    const user = liveUserByMobile(ctx.db, mobile)
+    if (!(await verifyPassword(pwd, user?.password_hash ?? null)) || !user) throw new ApiError('账号或密码错误')
+    const token = issueToken(ctx.db, user.id, seconds(ctx.clock))
+    return new Answer({ user_info: userInfo(user, token, origin) }, '登录成功')
+  })
+
+  route(app, '/api/login/register', async ({ ctx, input }) => {
+    const mobile = mobileField(input)
+    const code = codeField(input, 'sms_code')
+    const password = passwordField(input)
+    if (mobileTaken(ctx.db, mobile)) throw new ApiError('该手机号已注册')
+    const passwordHash = await hashPassword(password)
+    const codeId = ctx.sms.verify(mobile, code)
+    try {
+      ctx.db.transaction(() => {
+        ctx.sms.use(codeId)
+        insertUser(ctx.db, { mobile, passwordHash, nickname: defaultNickname(mobile), now: seconds(ctx.clock) })
+      })()
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError('该手机号已注册')
+      throw err
+    }
+    return new Answer(null, '注册成功')
+  })
+
+  route(app, '/api/login/reset_password', async ({ ctx, input }) => {
+    const mobile = mobileField(input)
+    const code = codeField(input, 'sms_code')
+    const password = newPasswordPair(input)
+    const user = liveUserByMobile(ctx.db, mobile)
+    if (!user) throw new ApiError('该手机号未注册')
+    const passwordHash = await hashPassword(password)
+    const codeId = ctx.sms.verify(mobile, code)
+    ctx.db.transaction(() => {
+      ctx.sms.use(codeId)
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      // Whoever knew the old password is signed out with it.
+      revokeTokens(ctx.db, user.id)
+    })()
+    return new Answer(null, '重置密码成功')
+  })
+}

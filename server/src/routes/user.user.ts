@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify'
+import { isVip, userData } from '../domain/profile'
+import { isUniqueViolation, mobileTaken } from '../domain/users'
+import { Answer, userRoute } from '../lib/api'
+import { revokeTokens } from '../lib/auth'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { codeField, mobileField, newPasswordPair, text } from '../lib/fields'
+import { hashPassword } from '../lib/password'
+import { toStoredUrl } from '../lib/urls'
+
+const NICKNAME_MAX = 20
+const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9_\-/]+\.[a-z]{3,4}$/
+const WEB_PICTURE = /^https?:\/\/[^\s"'<>]+$/i
+
+function avatarField(value: string, origin: string): string {
+  const stored = toStoredUrl(origin, value.trim())
+  if (stored.length > 500 || !(STORED_PICTURE.test(stored) || WEB_PICTURE.test(stored))) throw new ApiError('头像地址无效')
+  return stored
+}
+
+function refuseTaken(err: unknown): never {
+  if (isUniqueViolation(err)) throw new ApiError('该手机号已被其他账号绑定')
+  throw err
+}
+
+export function userUserRoutes(app: FastifyInstance): void {
+  userRoute(app, '/api/user.user/detail', ({ ctx, user, origin }) => {
+    const now = seconds(ctx.clock)
+    return { user_data: userData(ctx, user, origin, now), is_vip: isVip(user, now) ? 1 : 0 }
+  })
+
+  userRoute(app, '/api/user.user/edit', ({ ctx, user, input, origin }) => {
+    const changes: { nickname?: string; avatar?: string } = {}
+    if (input.nickname !== undefined) {
+      const nickname = text(input, 'nickname')
+      if (!nickname.trim()) throw new ApiError('请输入昵称')
+      if ([...nickname].length > NICKNAME_MAX) throw new ApiError(`昵称不能超过${NICKNAME_MAX}个字`)
+      changes.nickname = nickname
+    }
+    if (input.avatar !== undefined) changes.avatar = avatarField(text(input, 'avatar'), origin)
+    if (changes.nickname === undefined && changes.avatar === undefined) throw new ApiError('没有要修改的内容')
+    ctx.db
+      .prepare('UPDATE users SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar) WHERE id = ?')
+      .run(changes.nickname ?? null, changes.avatar ?? null, user.id)
+    return new Answer(null, '修改成功')
+  })
+
+  userRoute(app, '/api/user.user/bind_mobile', ({ ctx, user, input }) => {
+    const mobile = mobileField(input)
+    const code = codeField(input, 'sms_code')
+    if (mobileTaken(ctx.db, mobile, user.id)) throw new ApiError('该手机号已被其他账号绑定')
+    const codeId = ctx.sms.verify(mobile, code)
+    try {
+      ctx.db.transaction(() => {
+        ctx.sms.use(codeId)
+        ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      })()
+    } catch (err) {
+      refuseTaken(err)
+    }
+    return new Answer(null, '绑定成功')
+  })
+
+  userRoute(app, '/api/user.user/edit_mobile', ({ ctx, user, input }) => {
+    const mobile = mobileField(input)
+    const code = codeField(input, 'sms_code')
+    if (mobile === user.mobile) throw new ApiError('新手机号不能与原手机号相同')
+    if (mobileTaken(ctx.db, mobile, user.id)) throw new ApiError('该手机号已被其他账号绑定')
+    // The first step proved the current number with a code that /api/sms/check verified;
+    // without it, a borrowed signed-in phone could move the account to another number.
+    const oldCodeId = user.mobile ? ctx.sms.verifiedCode(user.mobile) : null
+    if (user.mobile && oldCodeId === null) throw new ApiError('请先验证原手机号')
+    const codeId = ctx.sms.verify(mobile, code)
+    try {
+      ctx.db.transaction(() => {
+        if (oldCodeId !== null) ctx.sms.use(oldCodeId)
+        ctx.sms.use(codeId)
+        ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      })()
+    } catch (err) {
+      refuseTaken(err)
+    }
+    return new Answer(null, '修改成功')
+  })
+
+  userRoute(app, '/api/user.user/edit_password', async ({ ctx, user, input, tokenHash }) => {
+    const scene = text(input, 'scene') || 'edit'
+    if (scene !== 'edit') throw new ApiError('不支持的修改方式')
+    const passwordHash = await hashPassword(newPasswordPair(input))
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      // Other devices signed in with the old password; this one stays signed in.
+      revokeTokens(ctx.db, user.id, tokenHash)
+    })()
+    return new Answer(null, '修改成功')
+  })
+
+  userRoute(app, '/api/user.user/destroy', ({ ctx, user }) => {
+    // Closing an account that still holds value would lose it for good.
+    if (user.money > 0 || user.score > 0 || user.gold > 0 || user.frozen_gold > 0) {
+      throw new ApiError('账号还有未结清的余额或积分，请先处理后再注销')
+    }
+    ctx.db.transaction(() => {
+      ctx.db.prepare("UPDATE users SET status = 'closed', closetime = ? WHERE id = ? AND status = 'active'").run(seconds(ctx.clock), user.id)
+      revokeTokens(ctx.db, user.id)
+    })()
+    return new Answer(null, '注销成功')
+  })
+}

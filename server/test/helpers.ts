@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app'
+import type { Settings } from '../src/config'
+import type { Envelope } from '../src/lib/envelope'
+
+export const START = Date.UTC(2025, 4, 1, 2, 0, 0)
+
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+}
+
+function testClock(): TestClock {
+  let now = START
+  const clock = (() => now) as TestClock
+  clock.advance = (ms) => {
+    now += ms
+  }
+  return clock
+}
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!()
+})
+
+/** Settings the tests rely on, whatever the environment running them says. */
+const PINNED: Partial<Settings> = {
+  smsFixedCode: '',
+  smsTtlSeconds: 600,
+  smsIntervalSeconds: 60,
+  smsDailyLimit: 10,
+  operatorToken: '',
+  publicUrl: '',
+  uploadMaxBytes: 5 * 1024 * 1024,
+  appLatestVersion: '1.3.0',
+  appDownloadUrl: '',
+  appForceUpdate: false,
+}
+
+export type Api = Awaited<ReturnType<typeof testApp>>
+
+/** A fresh app on an in-memory database with its own data folder and a clock the test moves. */
+export async function testApp(opts: Omit<AppOptions, 'clock'> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
+  const clock = testClock()
+  const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, ...opts, clock, settings: { ...PINNED, dataDir, ...opts.settings } })
+  await app.ready()
+  cleanups.push(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  async function call<T = Record<string, unknown>>(path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
+    const res = await app.inject({ method: 'POST', url: path, payload: body as object, headers: token ? { token } : {} })
+    if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}`)
+    return res.json()
+  }
+
+  /** Sends a code and reads it back from the local SMS stand-in, as a user reads the phone. */
+  async function sendCode(mobile: string): Promise<string> {
+    const sent = await call('/api/sms/send', { mobile })
+    if (sent.code !== 1) throw new Error(`sms/send for ${mobile}: ${sent.msg}`)
+    return app.ctx.smsOutbox.lastSent(mobile)!.code
+  }
+
+  async function login(mobile: string, pwd_code: string): Promise<string> {
+    const r = await call<{ user_info: { token: string } }>('/api/login/login', { mobile, pwd_code })
+    if (r.code !== 1) throw new Error(`login ${mobile}: ${r.msg}`)
+    return r.data.user_info.token
+  }
+
+  async function register(mobile: string, password: string): Promise<string> {
+    const sms_code = await sendCode(mobile)
+    const r = await call('/api/login/register', { mobile, sms_code, password })
+    if (r.code !== 1) throw new Error(`register ${mobile}: ${r.msg}`)
+    clock.advance(61_000)
+    return login(mobile, password)
+  }
+
+  return { app, clock, dataDir, call, sendCode, login, register, demoPassword: app.ctx.settings.demoPassword || app.ctx.seedResult!.generatedPassword! }
+}
+
+export function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = '----verdalotest' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A real 1×1 picture. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
