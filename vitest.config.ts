@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import pkg from './package.json' with { type: 'json' }
+import { ensureRegionFile } from './scripts/regions.mjs'
+
+ensureRegionFile()
 
 const app = fileURLToPath(new URL('./app/src', import.meta.url))
 

@@ -5,6 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
 import pkg from '../package.json' with { type: 'json' }
 import { vantIconFont } from './build/vantIconFont.ts'
+import { ensureRegionFile } from '../scripts/regions.mjs'
+
+ensureRegionFile()
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 

@@ -63,6 +63,7 @@ function ensureBrowser() {
 }
 
 ensureNodeModules()
+await import('./regions.mjs').then((m) => m.ensureRegionFile())
 if (mode === 'start') {
   if (run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1)
   process.exit(run('npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(3)]))

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureRegionFile } from './regions.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'e2e', '.out')
@@ -28,6 +29,7 @@ function check(name, cmd, args) {
   }
 }
 
+ensureRegionFile()
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 check('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 check('type check (journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
