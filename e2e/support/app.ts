@@ -15,8 +15,10 @@ export const test = base.extend<{ base: string }>({
 
 export const settings = e2eSettings
 
-/** Opens the app at a screen's path ("/pages/..."), on a clean storage. */
+/** Starts the app afresh at a screen's path ("/pages/..."); storage is kept. */
 export async function openApp(page: Page, path = ''): Promise<void> {
+  // A new hash alone would not start the app again.
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto(path ? `/#${path}` : '/')
   await expect(page.locator('section.page').first()).toBeAttached()
 }
@@ -47,4 +49,9 @@ export async function signIn(page: Page, mobile = demo.mobile, password = demo.p
     }
   }, token)
   return token
+}
+
+/** Waits for a message toast with this text (the loading indicator is a toast of its own). */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('.van-toast:not(.van-toast--loading)').filter({ hasText: text }).first()).toBeVisible()
 }

@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url'
 export const e2eSettings = {
   SMS_FIXED_CODE: '246810',
   OPERATOR_TOKEN: 'e2e-operator',
+  // Journeys may ask a number for a second code at once (register, then reset); the
+  // once-a-minute limit itself is covered by the back end's own tests.
+  SMS_INTERVAL: '0',
 }
 
 function freePort(): Promise<number> {
