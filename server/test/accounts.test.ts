@@ -170,6 +170,7 @@ describe('account security', () => {
     const { call, sendCode, login, demoPassword } = await testApp()
     const token = await login('13800000003', demoPassword)
     const other = await login('13800000003', demoPassword)
+    const closed = (await call<Detail>('/api/user.user/detail', {}, token)).data.user_data.id
     expect(await call('/api/user.user/destroy', {}, token)).toMatchObject({ code: 1, msg: '注销成功' })
     for (const t of [token, other]) expect((await call('/api/user.user/detail', {}, t)).code).toBe(401)
     expect((await call('/api/login/login', { mobile: '13800000003', pwd_code: demoPassword })).msg).toBe('账号或密码错误')
@@ -178,7 +179,9 @@ describe('account security', () => {
     expect((await call('/api/login/register', { mobile: '13800000003', sms_code, password: PWD })).code).toBe(1)
     const fresh = await login('13800000003', PWD)
     const { data } = await call<Detail>('/api/user.user/detail', {}, fresh)
-    expect(data.user_data).toMatchObject({ id: 4, nickname: '用户0003' })
+    // A new account, not the closed one brought back.
+    expect(data.user_data).toMatchObject({ nickname: '用户0003' })
+    expect(data.user_data.id).not.toBe(closed)
   })
 
   it('refuses to close an account that still holds money or points', async () => {

@@ -10,6 +10,8 @@ export interface ModalOptions {
   title?: string
   content: string
   confirmText?: string
+  /** Colour of the confirm button's text; the theme's when left out. */
+  confirmColor?: string
   cancelText?: string
   showCancel?: boolean
 }

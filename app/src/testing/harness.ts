@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nav, resetNav, rlto, to, top, type PageEntry } from '@/core/nav'
 import { isTab } from '@/core/routes'
 import { withPage, type Query } from '@/core/screen'
+import type { Os } from '@/platform/appInfo'
 import { installFakePlatform, type FakePlatform, type FakeServer } from '@/platform/fake'
 
 /** Lets pending promise chains run (fake timers leave microtasks alone). */
@@ -12,6 +13,8 @@ export async function settle(rounds = 30): Promise<void> {
 export interface OpenOptions {
   server?: FakeServer
   storage?: Record<string, unknown>
+  /** The system the app runs on (default: the fake's "web"). */
+  os?: Os
 }
 
 export interface OpenedScreen<R> {
@@ -34,6 +37,7 @@ export interface OpenedScreen<R> {
  */
 export async function openScreen<R>(use: () => R, path: string | Query = {}, opts: OpenOptions = {}): Promise<OpenedScreen<R>> {
   const platform = installFakePlatform({ server: opts.server, storage: opts.storage })
+  if (opts.os) platform.app.os = opts.os
   setActivePinia(createPinia())
   const full = typeof path === 'string'
     ? path

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { adoptRoutes } from './adopt'
 import { ajaxRoutes } from './ajax'
+import { areaRoutes } from './area'
 import { articleRoutes } from './article'
+import { bannerRoutes } from './banner'
 import { commonRoutes } from './common'
+import { homeRoutes } from './home'
 import { loginRoutes } from './login'
+import { mallCartRoutes } from './mall_cart'
+import { mallGoodsRoutes } from './mall_goods'
+import { noticeRoutes } from './notice'
 import { operatorRoutes } from './operator'
+import { productRoutes } from './product'
 import { smsRoutes } from './sms'
 import { userUserRoutes } from './user.user'
 
@@ -16,4 +24,12 @@ export function registerRoutes(app: FastifyInstance): void {
   articleRoutes(app)
   commonRoutes(app)
   operatorRoutes(app)
+  homeRoutes(app)
+  noticeRoutes(app)
+  bannerRoutes(app)
+  adoptRoutes(app)
+  productRoutes(app)
+  areaRoutes(app)
+  mallGoodsRoutes(app)
+  mallCartRoutes(app)
 }

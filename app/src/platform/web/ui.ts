@@ -66,6 +66,7 @@ export function webUi(): Ui {
           title: opts.title ?? '',
           message: opts.content,
           confirmButtonText: opts.confirmText || '确定',
+          confirmButtonColor: opts.confirmColor,
           cancelButtonText: opts.cancelText || '取消',
           closeOnPopstate: false,
         }

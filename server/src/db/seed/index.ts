@@ -3,6 +3,8 @@ import { seconds } from '../../lib/clock'
 import { randomHex } from '../../lib/ids'
 import { hashDemoPassword, seedAccounts } from './accounts'
 import { articles } from './articles'
+import { seedHome } from './home'
+import { seedMall } from './mall'
 import { pictureWriter, seedSitePictures } from './pictures'
 import { SITE_NAME, seedSite } from './site'
 
@@ -25,6 +27,8 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   db.transaction(() => {
     seedAccounts(db, write, hashes, now)
     seedSite(db, seedSitePictures(write, SITE_NAME))
+    seedHome(db, write, ctx.clock())
+    seedMall(db, write, now)
     const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
     for (const a of articles) insert.run(a.id, a.title, a.content, now)
     db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))

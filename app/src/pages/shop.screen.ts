@@ -1,0 +1,37 @@
+import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
+import { post } from '@/core/api'
+import { to, toSet } from '@/core/nav'
+import { onLoad, onShow, useScreenState } from '@/core/screen'
+
+export interface BannerRecord { image: string; title: string; content?: string }
+export interface CateRecord { id: number | string; title: string; image: string }
+
+export function useShopScreen() {
+  const s = useScreenState({
+    swiper: [] as BannerRecord[],
+    navs: [] as CateRecord[],
+    goodsList: [] as GoodsCardRecord[],
+  })
+
+  onLoad(() => {
+    post<{ banner_list?: BannerRecord[] }>('/api/banner/limit_list', { position: 3 }).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
+    post<{ cate_list?: CateRecord[] }>('/api/mall_goods/cate_list').then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
+  })
+
+  onShow(() => {
+    post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 100 }).then((d) => {
+      s.goodsList = toCards(d?.goods_list)
+      s.isLoad = true
+    }, () => {})
+  })
+
+  return {
+    s,
+    openBanner(b: BannerRecord) {
+      if (!b.content) return
+      toSet(`/pages/article?title=${b.title}&type=content`, ['content', b.content])
+    },
+    openCate: (c: CateRecord) => to(`/pages/subPage/shop/goodsList?type=${c.id}&title=${c.title}`),
+    openHot: () => to(`/pages/subPage/shop/goodsList?type=0&title=热销商品`),
+  }
+}

@@ -1,0 +1,199 @@
+import { chooseOption, matchSku, toSpecGroups, type ServerGroup, type Sku, type SpecGroup, type SpecOption } from '@/components/spec-popup/sku'
+import { config } from '@/config'
+import { post } from '@/core/api'
+import { to } from '@/core/nav'
+import { onLoad, onPageScroll, onShow, useScreenState } from '@/core/screen'
+import { onPreviewImage, toast } from '@/core/utils'
+import { platform } from '@/platform'
+
+export type SpecMode = false | 'spec' | 'addCar' | 'payNow'
+
+export interface GoodsInfo {
+  id: number | string
+  title: string
+  price: number | string
+  image: string
+  images?: string[]
+  content?: string
+  sale_num: number | string
+  stock: number | string
+  opt_list?: ServerGroup[]
+  sku_list?: Sku[]
+}
+
+export interface DetailAnswer {
+  goods_info: GoodsInfo
+  shop_info?: { tencent_user_id?: string; [field: string]: unknown }
+  is_collect?: number | string
+  comment_num?: number | string
+}
+
+export interface ReviewAnswer {
+  id: number | string
+  user?: { avatar?: string; nickname?: string }
+  createtime_text?: string
+  sku_desc?: string
+  content?: string
+  images?: string[] | string
+}
+
+export interface ReviewPreview {
+  id: number | string
+  head: string
+  name: string
+  time: string
+  spec: string
+  content: string
+  imgs: string[]
+}
+
+export const NO_SUCH_SKU = '该规格组合暂不可购买'
+
+export function imageList(images: unknown): string[] {
+  if (Array.isArray(images)) return images.filter((u): u is string => typeof u === 'string' && u !== '')
+  return typeof images === 'string' ? images.split(',').filter(Boolean) : []
+}
+
+export function toPreview(r: ReviewAnswer): ReviewPreview {
+  return {
+    id: r.id,
+    head: r.user?.avatar ?? '',
+    name: r.user?.nickname ?? '',
+    time: r.createtime_text ?? '',
+    spec: r.sku_desc ?? '',
+    content: r.content ?? '',
+    imgs: imageList(r.images),
+  }
+}
+
+export function useGoodsScreen() {
+  const s = useScreenState({
+    id: '',
+    goods: {} as { img?: string; id?: number | string; price?: number | string; title?: string; content?: string; saleNum?: number | string; isCollect?: boolean },
+    swiper: [] as string[],
+    spec: [] as SpecGroup[],
+    sku: [] as Sku[],
+    selectSpec: [] as SpecOption[],
+    stock: '' as number | string,
+    skuPrice: '' as number | string,
+    buyNum: 1,
+    showType: false as SpecMode,
+    shop: {} as NonNullable<DetailAnswer['shop_info']>,
+    evaluate: [] as ReviewPreview[],
+    evaluateNum: '' as number | string,
+    navbarBg: 'rgba(0, 206, 120, 0)',
+    /** A complete choice that no SKU sells. */
+    skuMissing: false,
+    adding: false,
+  })
+  let detailLoaded = false
+
+  function loadReviews(): void {
+    post<{ comment_list?: ReviewAnswer[] }>('/api/mall_goods/comment_list', { goods_id: s.id, page: 1, page_size: 5 }).then((d) => {
+      s.evaluate = (d?.comment_list ?? []).slice(0, 5).map(toPreview)
+      s.isLoad = true
+    }, () => {})
+  }
+
+  function fill(d: DetailAnswer): void {
+    const g = d.goods_info
+    s.goods = { img: g.image, id: g.id, price: g.price, title: g.title, content: g.content ?? '', saleNum: g.sale_num, isCollect: Number(d.is_collect) === 1 }
+    s.swiper = imageList(g.images).length ? imageList(g.images) : [g.image]
+    s.spec = toSpecGroups(g.opt_list, g.image)
+    s.sku = g.sku_list ?? []
+    s.stock = g.stock ?? ''
+    s.shop = d.shop_info ?? {}
+    s.evaluateNum = d.comment_num ?? ''
+  }
+
+  const complete = () => s.selectSpec.length === s.spec.length
+
+  /** The chosen SKU's id ('' for a goods without groups), or null with the reason told. */
+  function chosenSku(): string | number | null {
+    if (!complete()) {
+      toast('请选择规格')
+      return null
+    }
+    if (!s.spec.length) return ''
+    const sku = matchSku(s.sku, s.selectSpec)
+    if (!sku) {
+      toast(NO_SUCH_SKU)
+      return null
+    }
+    return sku.id
+  }
+
+  function inStock(): boolean {
+    if (String(s.stock) !== '' && Number(s.stock) <= 0) {
+      toast('库存不足')
+      return false
+    }
+    if (s.buyNum < 1) s.buyNum = 1
+    return true
+  }
+
+  onLoad((q) => {
+    s.id = q.id ?? ''
+    post<DetailAnswer>('/api/mall_goods/detail', { id: s.id }).then((d) => {
+      if (!d?.goods_info) return
+      fill(d)
+      detailLoaded = true
+      loadReviews()
+    }, () => {})
+  })
+  // The first showing comes before the detail, which loads the preview itself.
+  onShow(() => { if (detailLoaded) loadReviews() })
+  onPageScroll(({ scrollTop }) => {
+    s.navbarBg = `rgba(0, 206, 120, ${Math.min(Math.max(scrollTop, 0) / 200, 1)})`
+  })
+
+  return {
+    s,
+    openSpec(mode: SpecMode) { s.showType = mode },
+    closeSpec() { s.showType = false },
+    choose(group: number, option: number) {
+      s.selectSpec = chooseOption(s.spec, group, option)
+      if (!complete()) return
+      const sku = matchSku(s.sku, s.selectSpec)
+      s.skuMissing = !sku
+      if (!sku) return
+      s.stock = sku.stock
+      s.skuPrice = sku.price
+      if (Number(sku.stock) > 0 && s.buyNum > Number(sku.stock)) s.buyNum = Number(sku.stock)
+    },
+    addCar() {
+      if (s.adding) return
+      const skuId = chosenSku()
+      if (skuId === null || !inStock()) return
+      s.adding = true
+      post('/api/mall_cart/add', { goods_id: s.id, sku_id: skuId, num: s.buyNum }).then(() => {
+        s.adding = false
+        toast('添加成功')
+        s.showType = false
+      }, () => { s.adding = false })
+    },
+    payNow() {
+      const skuId = chosenSku()
+      if (skuId === null || !inStock()) return
+      to(`/pages/subPage/order/checkout?from=shop&goods_sku_id=${skuId}&goods_id=${s.id}&num=${s.buyNum}`)
+    },
+    collect() {
+      post('/api/mall_goods/collect', { goods_id: s.id }, 0).then(() => { s.goods.isCollect = !s.goods.isCollect }, () => {})
+    },
+    contact() {
+      to(`/pages/imChat/chat?conversationID=${s.shop.tencent_user_id ?? ''}`)
+    },
+    share() {
+      const id = s.goods.id ?? s.id
+      void platform().share.share({
+        title: s.goods.title ?? '',
+        path: `/pages/shop/goods?id=${id}`,
+        imageUrl: config.shareImage || s.goods.img,
+        fallbackUrl: `${config.shareFallback}#/pages/subPage/shop/goods?id=${id}`,
+      }).catch(() => {})
+    },
+    openAllReviews: () => to(`/pages/subPage/evaluate/evaluate?id=${s.id}`),
+    openReview: (r: ReviewPreview) => to(`/pages/subPage/evaluate/evaluateDetail?id=${r.id}`),
+    preview: (r: ReviewPreview, i: number) => onPreviewImage(r.imgs, i),
+  }
+}
