@@ -45,3 +45,23 @@ test('favourite a goods and find it in the favourites', async ({ page }) => {
   await expect(topPage(page).getByRole('button', { name: '云南高山蓝莓 鲜果125g×4盒' })).toBeVisible()
   await expect(topPage(page).getByText('销量 333')).toBeVisible()
 })
+
+test('a search answering a thousand goods keeps the page small and scrolls to the last one', async ({ page }) => {
+  // The seed has a few dozen goods; the answer is widened here to the largest a search may give.
+  await page.route('**/api/mall_goods/page_list', async (route) => {
+    const goods = Array.from({ length: 1000 }, (_, i) => ({
+      id: i + 1, title: `千品${i + 1}`, image: '', price: '9.90', market_price: '12.00', sale_num: i,
+    }))
+    await route.fulfill({ json: { code: 1, msg: '', data: { goods_list: goods } } })
+  })
+  await openApp(page, '/pages/search')
+  const box = topPage(page).getByRole('searchbox', { name: '搜索' })
+  await box.fill('千品')
+  await box.press('Enter')
+  await expect(topPage(page).getByRole('button', { name: '千品1', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(1400)
+
+  await topPage(page).locator('.virtual-grid').evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await expect(topPage(page).getByRole('button', { name: '千品1000', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(1400)
+})
