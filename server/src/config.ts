@@ -25,6 +25,8 @@ export interface Settings {
   chatSecret: string
   /** Empty: the operator interface is switched off. */
   operatorToken: string
+  /** Merchant key that payment notifies are signed with; empty: notifies are refused. */
+  payNotifyKey: string
   /** Empty: the seed makes up a random one (and prints it). */
   demoPassword: string
   appLatestVersion: string
@@ -87,6 +89,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     smsDailyLimit: int(e.SMS_DAILY_LIMIT, 10, 'SMS_DAILY_LIMIT'),
     chatSecret: e.CHAT_SECRET ?? '',
     operatorToken: e.OPERATOR_TOKEN ?? '',
+    payNotifyKey: e.PAY_NOTIFY_KEY ?? '',
     demoPassword: e.DEMO_PASSWORD ?? '',
     appLatestVersion: e.APP_LATEST_VERSION || '1.3.0',
     appDownloadUrl: e.APP_DOWNLOAD_URL ?? '',

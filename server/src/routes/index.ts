@@ -14,6 +14,11 @@ import { operatorRoutes } from './operator'
 import { productRoutes } from './product'
 import { smsRoutes } from './sms'
 import { userUserRoutes } from './user.user'
+import { userAddressRoutes } from './user.address'
+import { userMallOrderRoutes } from './user.mall_order'
+import { payRoutes } from './pay'
+import { deliveryRoutes } from './delivery'
+import { operatorMallOrderRoutes } from './operator.mall_order'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -32,4 +37,9 @@ export function registerRoutes(app: FastifyInstance): void {
   areaRoutes(app)
   mallGoodsRoutes(app)
   mallCartRoutes(app)
+  userAddressRoutes(app)
+  userMallOrderRoutes(app)
+  payRoutes(app)
+  deliveryRoutes(app)
+  operatorMallOrderRoutes(app)
 }

@@ -6,7 +6,8 @@ import { webEvents } from './events'
 import { webHttp } from './http'
 import { webMap } from './map'
 import { webMedia } from './media'
-import { unavailablePayment } from './payment'
+import { config } from '@/config'
+import { sandboxPayment, wechatJsapiPayment } from './payment'
 import { webPermissions } from './permissions'
 import { webPhone } from './phone'
 import { webAudio, webRecorder } from './recorder'
@@ -19,11 +20,12 @@ import { webUpdater } from './updater'
 export function webPlatform(): Platform {
   const http = webHttp()
   const ui = webUi()
+  const storage = webStorage()
   return {
     http,
-    storage: webStorage(),
+    storage,
     ui,
-    payment: unavailablePayment,
+    payment: config.payProvider === 'wechat-jsapi' ? wechatJsapiPayment() : sandboxPayment(http, storage, () => config.baseUrl),
     share: webShare(webClipboard, ui),
     permissions: webPermissions,
     media: webMedia,

@@ -2,6 +2,7 @@ import accounts from './001-accounts'
 import site from './002-site'
 import home from './003-home'
 import mall from './004-mall'
+import orders from './005-orders'
 
 export interface Migration {
   id: number
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall]
+export const migrations: Migration[] = [accounts, site, home, mall, orders]

@@ -1,0 +1,50 @@
+import { platform } from '@/platform'
+import type { PayInfo } from '@/platform/payment'
+import { post } from './api'
+import { toast } from './utils'
+
+/** Every purchase kind and the `relation_type` the server knows it by. */
+export const relationTypes = {
+  shop: 1,
+  car: 2,
+  vip: 3,
+  rengou: 4,
+  renyang: 5,
+  jiaoge: 6,
+  xuqi: 7,
+} as const
+
+export type PayKind = keyof typeof relationTypes
+export type PayResult = 'suss' | 'err'
+
+/** WeChat Pay: the only payment type the server prepares. */
+const PAY_TYPE = 23
+
+/** Runs the phone's payment service; each continuation gets the service's report as JSON text. */
+export function pay(payInfo: PayInfo, success: (report: string) => void, failure: (report: string) => void): void {
+  void platform().payment.requestPayment(payInfo).then((r) => {
+    if (r.ok) success(JSON.stringify(r))
+    else failure(JSON.stringify(r))
+  })
+}
+
+/**
+ * Asks the server for the payment of what was bought and runs it. Resolves "suss" or "err";
+ * when the server refuses the submission (its message already shown) it resolves with
+ * nothing, so the caller does nothing further but can still tell the attempt is over.
+ */
+export async function applyPay(kind: PayKind, id: number | string): Promise<PayResult | undefined> {
+  let payInfo: PayInfo
+  try {
+    const data = await post<{ pay_info: PayInfo }>('/api/pay/submit', { pay_type: PAY_TYPE, relation_type: relationTypes[kind], relation_id: id })
+    payInfo = data?.pay_info ?? {}
+  } catch {
+    return undefined
+  }
+  return new Promise<PayResult>((resolve) => {
+    pay(payInfo, () => resolve('suss'), () => {
+      toast('支付失败')
+      resolve('err')
+    })
+  })
+}

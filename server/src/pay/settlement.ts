@@ -1,0 +1,81 @@
+import type { AppContext } from '../context'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+
+/** What a purchase kind tells the cashier before payment starts. */
+export interface Payable {
+  /** Integer cents, as the server computes them; the client never names the amount. */
+  amount: number
+  body: string
+}
+
+export interface PayHandler {
+  /** Checks that this buyer may pay this thing now and says how much it costs. */
+  prepare(ctx: AppContext, userId: number, relationId: number, now: number): Payable
+  /** Marks what was bought as paid. Runs inside the settlement transaction; throwing undoes it. */
+  settle(ctx: AppContext, relationId: number, now: number): void
+}
+
+/** The purchase kinds the app pays for, by `relation_type`. */
+export const RELATION_TYPES: Record<number, string> = {
+  1: '商城订单',
+  2: '购物车订单',
+  3: 'VIP会员',
+  4: '认购订单',
+  5: '认养订单',
+  6: '交割费用',
+  7: '续期订单',
+}
+
+const handlers = new Map<number, PayHandler>()
+
+/** Each area registers how its orders are priced and settled. */
+export function registerPayHandler(relationType: number, handler: PayHandler): void {
+  handlers.set(relationType, handler)
+}
+
+export function payHandler(relationType: number): PayHandler {
+  if (!(relationType in RELATION_TYPES)) throw new ApiError('支付类型错误')
+  const h = handlers.get(relationType)
+  if (!h) throw new ApiError(`${RELATION_TYPES[relationType]}暂未开放支付`)
+  return h
+}
+
+export interface PaymentRow {
+  id: number
+  pay_sn: string
+  user_id: number
+  pay_type: number
+  relation_type: number
+  relation_id: number
+  amount: number
+  status: 'unpaid' | 'paid'
+  transaction_id: string | null
+  createtime: number
+  paytime: number | null
+}
+
+export interface Notice {
+  pay_sn: string
+  /** Cents the provider says it collected. */
+  amount: number
+  transaction_id: string
+}
+
+/**
+ * Where every successful payment lands, from the sandbox cashier or a provider's notify.
+ * A notice for a payment already settled changes nothing, so providers may repeat it.
+ */
+export function settlePayment(ctx: AppContext, notice: Notice): { settled: boolean; payment: PaymentRow } {
+  const { db } = ctx
+  return db.transaction(() => {
+    const payment = db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(notice.pay_sn) as PaymentRow | undefined
+    if (!payment) throw new ApiError('支付单不存在')
+    if (payment.status === 'paid') return { settled: false, payment }
+    if (notice.amount !== payment.amount) throw new ApiError('支付金额不符')
+    const now = seconds(ctx.clock)
+    payHandler(payment.relation_type).settle(ctx, payment.relation_id, now)
+    db.prepare("UPDATE payments SET status = 'paid', transaction_id = ?, paytime = ? WHERE id = ?").run(notice.transaction_id, now, payment.id)
+    return { settled: true, payment: { ...payment, status: 'paid' as const, transaction_id: notice.transaction_id, paytime: now } }
+  }).immediate()
+}

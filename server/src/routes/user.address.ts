@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { addressFields, clearDefault, listAddresses, ownAddress, type AddressRow } from '../domain/addresses'
+import { Answer, userRoute } from '../lib/api'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { toId } from '../lib/ids'
+
+function view(a: AddressRow) {
+  return {
+    id: a.id,
+    contact_name: a.contact_name,
+    contact_phone: a.contact_phone,
+    is_default: a.is_default,
+    region_name: a.region_name,
+    province_id: a.province_id,
+    city_id: a.city_id,
+    county_id: a.county_id,
+    street: a.street,
+  }
+}
+
+/** "3" or "3,4" or [3, 4]: the ids named, each a positive whole number. */
+function idList(value: unknown): number[] {
+  const parts = Array.isArray(value) ? value : typeof value === 'number' ? [value] : typeof value === 'string' ? value.split(',') : []
+  const ids = parts.map((p) => toId(typeof p === 'string' ? p.trim() : p))
+  if (!ids.length || ids.some((id) => id === null)) throw new ApiError('地址不存在')
+  return ids as number[]
+}
+
+export function userAddressRoutes(app: FastifyInstance): void {
+  userRoute(app, '/api/user.address/page_list', ({ ctx, user }) => ({ address_list: listAddresses(ctx.db, user.id).map(view) }))
+
+  userRoute(app, '/api/user.address/add', ({ ctx, user, input }) => {
+    const f = addressFields(input)
+    ctx.db.transaction(() => {
+      if (f.is_default) clearDefault(ctx.db, user.id)
+      ctx.db.prepare(`INSERT INTO user_addresses
+        (user_id, contact_name, contact_phone, province_id, city_id, county_id, region_name, street, is_default, createtime)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(user.id, f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, seconds(ctx.clock))
+    })()
+    return new Answer(null, '添加成功')
+  })
+
+  userRoute(app, '/api/user.address/edit', ({ ctx, user, input }) => {
+    const row = ownAddress(ctx.db, user.id, input.id)
+    const f = addressFields(input)
+    ctx.db.transaction(() => {
+      if (f.is_default) clearDefault(ctx.db, user.id)
+      ctx.db.prepare(`UPDATE user_addresses SET contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
+        region_name = ?, street = ?, is_default = ? WHERE id = ? AND user_id = ?`)
+        .run(f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, row.id, user.id)
+    })()
+    return new Answer(null, '编辑成功')
+  })
+
+  // The tapped address becomes the only default.
+  userRoute(app, '/api/user.address/set_default', ({ ctx, user, input }) => {
+    const row = ownAddress(ctx.db, user.id, input.id)
+    ctx.db.transaction(() => {
+      clearDefault(ctx.db, user.id)
+      ctx.db.prepare('UPDATE user_addresses SET is_default = 1 WHERE id = ?').run(row.id)
+    })()
+    return new Answer(null, '设置成功')
+  })
+
+  userRoute(app, '/api/user.address/delete', ({ ctx, user, input }) => {
+    const ids = idList(input.ids ?? input.id)
+    ctx.db.transaction(() => {
+      for (const id of ids) ownAddress(ctx.db, user.id, id)
+      const del = ctx.db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?')
+      for (const id of ids) del.run(id, user.id)
+    })()
+    return new Answer(null, '删除成功')
+  })
+}

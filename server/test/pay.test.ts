@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { notifySign } from '../src/pay/sign'
+import { orderApp } from './orderFixture'
+
+const KEY = 'merchant-test-key'
+
+async function submitted(t: Awaited<ReturnType<typeof orderApp>>) {
+  const sku = t.ofShop(0)[0]
+  const id = (await t.buy(t.buyer, sku, 2)).data.order_id
+  // An amount sent by the client is ignored: the server charges what the order costs.
+  const s = await t.call<{ pay_info: { pay_sn: string; amount: string; provider: string } }>('/api/pay/submit',
+    { pay_type: 23, relation_type: 1, relation_id: id, amount: '0.01', pay_money: '0.01' }, t.buyer)
+  return { id, sku, info: s.data.pay_info }
+}
+
+function notice(pay_sn: string, total_fee: number, transaction_id = '4200001', key = KEY) {
+  const fields: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: pay_sn, total_fee: String(total_fee), transaction_id }
+  return { ...fields, sign: notifySign(fields, key) }
+}
+
+describe('payment', () => {
+  it('submits with the server’s amount and settles once however often it is confirmed', async () => {
+    const t = await orderApp()
+    const { id, sku, info } = await submitted(t)
+    expect(info).toMatchObject({ provider: 'sandbox', amount: ((sku.price * 2) / 100).toFixed(2) })
+    const sold = () => t.db.prepare('SELECT sale_num FROM mall_goods WHERE id = ?').pluck().get(sku.goods_id)
+    const soldBefore = sold()
+
+    expect(await t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.other)).toMatchObject({ code: 0, msg: '支付单不存在' })
+    expect(t.order(id).status).toBe(0)
+    expect((await t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.buyer)).code).toBe(1)
+    const paid = t.order(id)
+    expect(paid.status).toBe(1)
+    t.clock.advance(60_000)
+    expect((await t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.buyer)).code).toBe(1)
+    expect(t.order(id)).toEqual(paid)
+    expect(sold()).toBe((soldBefore as number) + 2)
+    expect(await t.call('/api/pay/submit', { pay_type: 23, relation_type: 1, relation_id: id }, t.buyer)).toMatchObject({ code: 0, msg: '订单已支付' })
+  })
+
+  it('a signed notify settles; a repeated one changes nothing; a bad signature or amount is refused', async () => {
+    const t = await orderApp({ settings: { payNotifyKey: KEY } })
+    const { id, sku, info } = await submitted(t)
+    const post = async (payload: Record<string, string>) =>
+      (await t.app.inject({ method: 'POST', url: '/api/pay/notify', payload })).body
+
+    expect(await post(notice(info.pay_sn, sku.price * 2, '4200001', 'wrong-key'))).toContain('FAIL')
+    expect(await post(notice(info.pay_sn, 1))).toContain('支付金额不符')
+    expect(t.order(id).status).toBe(0)
+
+    expect(await post(notice(info.pay_sn, sku.price * 2))).toContain('SUCCESS')
+    const payment = t.db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(info.pay_sn)
+    const order = t.order(id)
+    t.clock.advance(60_000)
+    expect(await post(notice(info.pay_sn, sku.price * 2))).toContain('SUCCESS')
+    expect(t.db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(info.pay_sn)).toEqual(payment)
+    expect(t.order(id)).toEqual({ ...order, status: 1 })
+  })
+
+  it('without a merchant key every notify is refused', async () => {
+    const t = await orderApp()
+    const { id, sku, info } = await submitted(t)
+    const r = await t.app.inject({ method: 'POST', url: '/api/pay/notify', payload: notice(info.pay_sn, sku.price * 2) })
+    expect(r.body).toContain('FAIL')
+    expect(t.order(id).status).toBe(0)
+  })
+
+  it.each([
+    ['another pay type', { pay_type: 1, relation_type: 1 }, '不支持的支付方式'],
+    ['an unknown kind', { pay_type: 23, relation_type: 9 }, '支付类型错误'],
+  ])('refuses %s', async (_c, fields, msg) => {
+    const t = await orderApp()
+    const id = (await t.buy(t.buyer)).data.order_id
+    expect(await t.call('/api/pay/submit', { ...fields, relation_id: id }, t.buyer)).toMatchObject({ code: 0, msg })
+  })
+
+  it('a cart payment is refused once one of its orders was paid alone, so nothing is paid twice', async () => {
+    const t = await orderApp()
+    const cartIds: number[] = []
+    for (const s of [t.ofShop(0)[0], t.ofShop(1)[0]]) {
+      cartIds.push((await t.call<{ cart_id: number }>('/api/mall_cart/add', { goods_id: s.goods_id, sku_id: s.sku_id, num: 1 }, t.buyer)).data.cart_id)
+    }
+    const unify = (await t.call<{ unify_id: number }>('/api/user.mall_order/cart_buy', { cart_ids: cartIds.join(','), address_id: await t.addressOf(t.buyer) }, t.buyer)).data.unify_id
+    const s = await t.call<{ pay_info: { pay_sn: string } }>('/api/pay/submit', { pay_type: 23, relation_type: 2, relation_id: unify }, t.buyer)
+    const [first] = t.db.prepare('SELECT id FROM mall_orders WHERE unify_id = ? ORDER BY id').pluck().all(unify) as number[]
+    expect((await t.pay(t.buyer, 1, first)).code).toBe(1)
+    expect((await t.call('/api/pay/sandbox_confirm', { pay_sn: s.data.pay_info.pay_sn }, t.buyer)).msg).toBe('订单已支付')
+    expect(t.db.prepare("SELECT status FROM payments WHERE pay_sn = ?").pluck().get(s.data.pay_info.pay_sn)).toBe('unpaid')
+  })
+})
