@@ -35,6 +35,11 @@ describe('addresses', () => {
     await t.call('/api/user.address/set_default', { id: list[1].id }, t.token)
     const after = (await t.call<{ address_list: { id: number; is_default: number }[] }>('/api/user.address/page_list', {}, t.token)).data.address_list
     expect(after.filter((a) => a.is_default).map((a) => a.id)).toEqual([list[1].id])
+
+    // Again on the default: the list is left without one, on the server as on the screen.
+    await t.call('/api/user.address/set_default', { id: list[1].id }, t.token)
+    const none = (await t.call<{ address_list: { is_default: number }[] }>('/api/user.address/page_list', {}, t.token)).data.address_list
+    expect(none.filter((a) => a.is_default)).toEqual([])
   })
 
   it.each([

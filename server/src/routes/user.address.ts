@@ -57,9 +57,11 @@ export function userAddressRoutes(app: FastifyInstance): void {
   // The tapped address becomes the only default.
   userRoute(app, '/api/user.address/set_default', ({ ctx, user, input }) => {
     const row = ownAddress(ctx.db, user.id, input.id)
+    // A tap on the default address unmarks it, as the list shows it: the server keeps what the user sees.
+    const wasDefault = Number(row.is_default) === 1
     ctx.db.transaction(() => {
       clearDefault(ctx.db, user.id)
-      ctx.db.prepare('UPDATE user_addresses SET is_default = 1 WHERE id = ?').run(row.id)
+      if (!wasDefault) ctx.db.prepare('UPDATE user_addresses SET is_default = 1 WHERE id = ?').run(row.id)
     })()
     return new Answer(null, '设置成功')
   })
