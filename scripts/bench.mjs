@@ -58,6 +58,17 @@ try {
     if (js > BUDGET_JS || css > BUDGET_CSS) over = true
     console.log(`${name}\t${kb(js)}\t${kb(css)}${js > BUDGET_JS || css > BUDGET_CSS ? '\tover budget' : ''}`)
   }
+  // Every other screen: what opening it fetches on top of the first load.
+  const screens = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && /pages\/.*\.vue$/.test(k) && !k.includes('/components/'))
+  if (screens.length) {
+    console.log('\nOpened later, gzip on top of the first load')
+    console.log('screen\tJS\tCSS')
+    for (const k of screens.sort()) {
+      const extra = [...closure(k)].filter((c) => !first.has(c))
+      const { js, css } = size(extra)
+      console.log(`${k.replace(/^.*?pages\//, '/pages/').replace(/\.vue$/, '')}\t${kb(js)}\t${kb(css)}`)
+    }
+  }
   const chart = Object.keys(manifest).find((k) => k.includes('uplot') && k.endsWith('.js'))
   if (chart) console.log(`\nloaded later: chart library ${kb(gz(manifest[chart].file))}`)
   if (over) process.exitCode = 1
