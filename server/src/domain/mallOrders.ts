@@ -307,6 +307,9 @@ export function statusFilter(value: unknown): { sql: string; args: number[] } {
 /** Moves the first order awaiting shipment to shipped: the seller's part, done through the operator interface. */
 export function shipOrder(db: Db, orderId: number, delivery: { id: number; name: string }, deliverySn: string, now: number): void {
   db.transaction(() => {
+    // Every line in after-sale: there is nothing left to send.
+    const all = db.prepare('SELECT refund_status FROM mall_orders WHERE id = ?').pluck().get(orderId)
+    if (all === 2) throw new ApiError('订单商品均在售后中，不能发货')
     const r = db.prepare(`UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, sendtime = ?, receive_deadline = ?
       WHERE id = ? AND status = 1`).run(delivery.id, deliverySn, now, now + RECEIVE_SECONDS, orderId)
     if (r.changes === 0) throw new ApiError('只有待发货的订单可以发货')

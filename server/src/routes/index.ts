@@ -19,6 +19,9 @@ import { userMallOrderRoutes } from './user.mall_order'
 import { payRoutes } from './pay'
 import { deliveryRoutes } from './delivery'
 import { operatorMallOrderRoutes } from './operator.mall_order'
+import { userMallRefundRoutes } from './user.mall_refund'
+import { mallOrderCommentRoutes } from './mall_order_comment'
+import { operatorRefundRoutes } from './operator_refund'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -42,4 +45,7 @@ export function registerRoutes(app: FastifyInstance): void {
   payRoutes(app)
   deliveryRoutes(app)
   operatorMallOrderRoutes(app)
+  userMallRefundRoutes(app)
+  mallOrderCommentRoutes(app)
+  operatorRefundRoutes(app)
 }

@@ -10,6 +10,7 @@ import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
+import { applyRefundTimeouts, settleRefunds } from '../domain/refunds'
 import { registerPayHandler } from '../pay/settlement'
 
 const PAGE_SIZE_MAX = 1000
@@ -18,6 +19,8 @@ const PAGE_SIZE_MAX = 1000
 function now(ctx: AppContext): number {
   const t = seconds(ctx.clock)
   applyTimeouts(ctx.db, t)
+  // After-sale steps move the lines' refund marks that order answers show.
+  applyRefundTimeouts(ctx.db, t)
   return t
 }
 
@@ -91,7 +94,10 @@ function sweepTimeouts(app: FastifyInstance): void {
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
       try {
-        applyTimeouts(app.ctx.db, seconds(app.ctx.clock))
+        const t = seconds(app.ctx.clock)
+        applyTimeouts(app.ctx.db, t)
+        applyRefundTimeouts(app.ctx.db, t)
+        void settleRefunds(app.ctx.db, t).catch((err: unknown) => app.log.error(err, 'sending refunds failed'))
       } catch (err) {
         app.log.error(err, 'applying order time-outs failed')
       }
@@ -146,8 +152,8 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
     return { unify_id: unifyId }
   })
 
-  userRoute(app, '/api/user.mall_order/page_list', ({ ctx, user, input, origin }) => {
-    now(ctx)
+  userRoute(app, '/api/user.mall_order/page_list', async ({ ctx, user, input, origin }) => {
+    await settleRefunds(ctx.db, now(ctx))
     const f = statusFilter(input.page_status)
     const { limit, offset } = paging(input)
     const rows = ctx.db.prepare(`SELECT * FROM mall_orders WHERE user_id = ? AND deletetime IS NULL${f.sql}
@@ -155,8 +161,10 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
     return { order_list: rows.map((o) => listView(ctx.db, origin, o)) }
   })
 
-  userRoute(app, '/api/user.mall_order/detail', ({ ctx, user, input, origin }) => {
+  userRoute(app, '/api/user.mall_order/detail', async ({ ctx, user, input, origin }) => {
     const t = now(ctx)
+    // Refunds waiting for their provider are sent first, so the lines read as they are.
+    await settleRefunds(ctx.db, t)
     return detailView(ctx.db, origin, ownOrder(ctx.db, user.id, input.id), t)
   })
 

@@ -3,6 +3,7 @@ import site from './002-site'
 import home from './003-home'
 import mall from './004-mall'
 import orders from './005-orders'
+import refunds from './006-refunds'
 
 export interface Migration {
   id: number
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds]

@@ -6,6 +6,7 @@ import { articles } from './articles'
 import { seedHome } from './home'
 import { seedMall } from './mall'
 import { seedOrders } from './orders'
+import { seedRefunds } from './refunds'
 import { pictureWriter, seedSitePictures } from './pictures'
 import { SITE_NAME, seedSite } from './site'
 
@@ -31,6 +32,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     seedHome(db, write, ctx.clock())
     seedMall(db, write, now)
     seedOrders(db, write, now)
+    seedRefunds(db)
     const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
     for (const a of articles) insert.run(a.id, a.title, a.content, now)
     db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))

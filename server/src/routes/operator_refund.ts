@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import { agree, applyRefundTimeouts, payBack, receiveReturn, refundOrError, refuse, settleRefunds } from '../domain/refunds'
+import { seconds } from '../lib/clock'
+import { text } from '../lib/fields'
+import { operatorRoute } from '../lib/operator'
+import type { AppContext } from '../context'
+import type { Input } from '../lib/fields'
+
+type Step = (ctx: AppContext, input: Input, at: number) => void
+
+/** The seller's side of an application; registered only when an operator token is configured. */
+export function operatorRefundRoutes(app: FastifyInstance): void {
+  if (!app.ctx.settings.operatorToken) return
+
+  const steps: Record<string, Step> = {
+    agree: (ctx, input, at) => agree(ctx.db, refundOrError(ctx.db, input.id), at),
+    refuse: (ctx, input, at) => refuse(ctx.db, refundOrError(ctx.db, input.id), text(input, 'remark'), at),
+    receive: (ctx, input, at) => receiveReturn(ctx.db, refundOrError(ctx.db, input.id), at),
+    refund: (ctx, input, at) => payBack(ctx.db, refundOrError(ctx.db, input.id), at),
+  }
+  for (const [name, step] of Object.entries(steps)) {
+    operatorRoute(app, `/operator/mall_refund/${name}`, async ({ ctx, input }) => {
+      const at = seconds(ctx.clock)
+      applyRefundTimeouts(ctx.db, at)
+      ctx.db.transaction(() => step(ctx, input, at)).immediate()
+      await settleRefunds(ctx.db, at)
+      const r = refundOrError(ctx.db, input.id)
+      return { id: r.id, status: r.status, money_status: r.money_status }
+    })
+  }
+}
