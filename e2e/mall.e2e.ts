@@ -43,7 +43,8 @@ test('favourite a goods and find it in the favourites', async ({ page }) => {
   await expect(star).toHaveAttribute('aria-pressed', 'true')
   await openApp(page, '/pages/subPage/my/myCollect')
   await expect(topPage(page).getByRole('button', { name: '云南高山蓝莓 鲜果125g×4盒' })).toBeVisible()
-  await expect(topPage(page).getByText('销量 333')).toBeVisible()
+  // Other journeys buy goods too, so the sales figure is read, not fixed.
+  await expect(topPage(page).getByText(/^销量 \d+$/)).toBeVisible()
 })
 
 test('a search answering a thousand goods keeps the page small and scrolls to the last one', async ({ page }) => {
