@@ -20,8 +20,8 @@ import { payRoutes } from './pay'
 import { deliveryRoutes } from './delivery'
 import { operatorMallOrderRoutes } from './operator.mall_order'
 import { userMallRefundRoutes } from './user.mall_refund'
-import { mallOrderCommentRoutes } from './mall_order_comment'
-import { operatorRefundRoutes } from './operator_refund'
+import { mallOrderCommentRoutes } from './user.mall_order.comment'
+import { operatorRefundRoutes } from './operator.mall_refund'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
