@@ -29,7 +29,7 @@ export async function copy(text: unknown, notify: number | boolean = 1): Promise
   if (notify === 1 || notify === true) toast('复制成功')
 }
 
-/** Part 0: the whole yuan; any other part: the digits after the point as written, or "00". */
+/** `part` 0: the whole yuan; any other value: the digits after the point as written, or "00". */
 export function priceFormat(price: unknown, part: number): number | string {
   const text = String(price ?? '')
   if (part === 0) return Math.trunc(Number(text)) || 0
