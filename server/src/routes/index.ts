@@ -7,6 +7,7 @@ import { bannerRoutes } from './banner'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
 import { loginRoutes } from './login'
+import { feedbackRoutes } from './feedback'
 import { mallCartRoutes } from './mall_cart'
 import { mallGoodsRoutes } from './mall_goods'
 import { noticeRoutes } from './notice'
@@ -48,4 +49,5 @@ export function registerRoutes(app: FastifyInstance): void {
   userMallRefundRoutes(app)
   mallOrderCommentRoutes(app)
   operatorRefundRoutes(app)
+  feedbackRoutes(app)
 }

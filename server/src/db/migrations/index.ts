@@ -4,6 +4,7 @@ import home from './003-home'
 import mall from './004-mall'
 import orders from './005-orders'
 import refunds from './006-refunds'
+import support from './007-support'
 
 export interface Migration {
   id: number
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support]

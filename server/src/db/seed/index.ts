@@ -9,6 +9,7 @@ import { seedOrders } from './orders'
 import { seedRefunds } from './refunds'
 import { pictureWriter, seedSitePictures } from './pictures'
 import { SITE_NAME, seedSite } from './site'
+import { seedSupport } from './support'
 
 export interface SeedResult {
   /** Set only when no demo password was configured and one was made up for this seed. */
@@ -33,6 +34,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     seedMall(db, write, now)
     seedOrders(db, write, now)
     seedRefunds(db)
+    seedSupport(db, write, now)
     const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
     for (const a of articles) insert.run(a.id, a.title, a.content, now)
     db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))

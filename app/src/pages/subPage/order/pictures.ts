@@ -14,9 +14,11 @@ export interface Picture {
 /**
  * Picks pictures into lists and uploads them one after the other, in the order picked, across
  * every list of the screen. A failed upload marks its own picture and the queue goes on, so one
- * bad file never leaves the others waiting for ever.
+ * bad file never leaves the others waiting for ever. `address` picks which address of the
+ * upload answer a picture keeps: the stored path (default) or the full address.
  */
-export function pictureUploader() {
+export function pictureUploader(opts: { address?: 'url' | 'fullurl' } = {}) {
+  const address = opts.address ?? 'url'
   let queue: Promise<void> = Promise.resolve()
   // Pictures removed before their turn are not uploaded at all.
   const dropped = new WeakSet<Picture>()
@@ -27,7 +29,7 @@ export function pictureUploader() {
       const r = await $uploadImg(entry.path)
       entry.status = 'success'
       entry.message = ''
-      entry.url = r.url
+      entry.url = r[address]
     } catch {
       entry.status = 'failed'
       entry.message = '上传失败'

@@ -1,0 +1,29 @@
+import { post } from '@/core/api'
+import { to } from '@/core/nav'
+import { onLoad, useScreenState } from '@/core/screen'
+
+export interface NoticeRow {
+  id: number | string
+  title: string
+  desc: string
+  image: string
+  createtime_text: string
+  content?: string
+}
+
+/** The platform's announcements; the whole list comes in one request. */
+export function useMsgScreen() {
+  const s = useScreenState({ list: [] as NoticeRow[] })
+
+  onLoad(() => {
+    post<NoticeRow[]>('/api/notice/page_list', { page: 1, page_size: 1000 }).then((d) => {
+      s.list = Array.isArray(d) ? d : []
+      s.isLoad = true
+    }, () => {})
+  })
+
+  return {
+    s,
+    open: (row: NoticeRow) => to(`/pages/subPage/index/msgDetail?id=${encodeURIComponent(String(row.id))}`),
+  }
+}

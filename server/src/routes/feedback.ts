@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/open'
+import { Answer, userRoute } from '../lib/api'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { text, type Input } from '../lib/fields'
+import { toStoredUrl } from '../lib/urls'
+
+const CONTENT_MAX = 150
+const IMAGES_MAX = 9
+const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9._-]+$/
+
+/** The text as typed; only an empty or blank one is refused. */
+function contentField(input: Input): string {
+  const content = text(input, 'content')
+  if (!content.trim()) throw new ApiError('请输入内容')
+  if ([...content].length > CONTENT_MAX) throw new ApiError(`内容不能超过${CONTENT_MAX}个字`)
+  return content
+}
+
+/** Only pictures this user uploaded to us: nobody points the platform's staff at an outside address. */
+function ownPictures(db: Db, userId: number, origin: string, input: Input): string[] {
+  const pics = text(input, 'images').split(',').map((p) => p.trim()).filter(Boolean)
+  if (!pics.length) throw new ApiError('请至少上传一张照片')
+  if (pics.length > IMAGES_MAX) throw new ApiError(`最多上传${IMAGES_MAX}张图片`)
+  const owned = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
+  return pics.map((p) => {
+    const path = toStoredUrl(origin, p)
+    if (!STORED_PICTURE.test(path) || !owned.get(path, userId)) throw new ApiError('图片地址不正确，请重新上传')
+    return path
+  })
+}
+
+export function feedbackRoutes(app: FastifyInstance): void {
+  userRoute(app, '/api/feedback/submit', ({ ctx, input, user, origin }) => {
+    const content = contentField(input)
+    const images = ownPictures(ctx.db, user.id, origin, input)
+    ctx.db
+      .prepare('INSERT INTO feedback (user_id, content, images, createtime) VALUES (?, ?, ?, ?)')
+      .run(user.id, content, images.join(','), seconds(ctx.clock))
+    return new Answer(null, '提交成功')
+  })
+
+  userRoute(app, '/api/feedback/complaint', ({ ctx, input, user }) => {
+    const content = contentField(input)
+    ctx.db
+      .prepare('INSERT INTO complaints (user_id, content, createtime) VALUES (?, ?, ?)')
+      .run(user.id, content, seconds(ctx.clock))
+    return new Answer(null, '提交成功')
+  })
+}
