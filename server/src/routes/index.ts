@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { adoptRoutes } from './adopt'
 import { ajaxRoutes } from './ajax'
+import { amapRoutes } from './amap'
 import { areaRoutes } from './area'
 import { articleRoutes } from './article'
 import { bannerRoutes } from './banner'
@@ -37,6 +38,7 @@ export function registerRoutes(app: FastifyInstance): void {
   noticeRoutes(app)
   bannerRoutes(app)
   adoptRoutes(app)
+  amapRoutes(app)
   productRoutes(app)
   areaRoutes(app)
   mallGoodsRoutes(app)

@@ -5,6 +5,7 @@ import mall from './004-mall'
 import orders from './005-orders'
 import refunds from './006-refunds'
 import support from './007-support'
+import adoption from './008-adoption'
 
 export interface Migration {
   id: number
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption]

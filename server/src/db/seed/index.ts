@@ -2,6 +2,7 @@ import type { AppContext } from '../../context'
 import { seconds } from '../../lib/clock'
 import { randomHex } from '../../lib/ids'
 import { hashDemoPassword, seedAccounts } from './accounts'
+import { seedAdoption } from './adoption'
 import { articles } from './articles'
 import { seedHome } from './home'
 import { seedMall } from './mall'
@@ -34,6 +35,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     seedMall(db, write, now)
     seedOrders(db, write, now)
     seedRefunds(db)
+    seedAdoption(db, write)
     seedSupport(db, write, now)
     const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
     for (const a of articles) insert.run(a.id, a.title, a.content, now)

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { readInput, text } from '../lib/fields'
+
+interface Place {
+  title: string
+  region_name: string
+  street: string
+  lng: string
+  lat: string
+}
+
+/**
+ * Stand-in for the map provider's keyword place search, answering in its shape: it knows
+ * the places of our own adoption units, found by their region names and street run together.
+ */
+export function amapRoutes(app: FastifyInstance): void {
+  app.get('/amap/v3/place/text', async (req) => {
+    const keywords = text(readInput(req.query, {}), 'keywords').replace(/\s+/g, '')
+    const rows = keywords
+      ? (app.ctx.db
+          .prepare(`SELECT title, region_name, street, lng, lat FROM adopt_goods
+            WHERE lng <> '' AND lat <> '' AND replace(region_name, ' ', '') || replace(street, ' ', '') = ? ORDER BY id LIMIT 1`)
+          .all(keywords) as Place[])
+      : []
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      count: String(rows.length),
+      pois: rows.map((p) => ({
+        name: p.title,
+        address: p.street,
+        pname: p.region_name.split(' ')[0] ?? '',
+        location: `${p.lng},${p.lat}`,
+      })),
+    }
+  })
+}
