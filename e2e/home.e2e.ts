@@ -38,10 +38,12 @@ test('a signed-in user sees banners, kind tiles, adoption items, goods and the p
   await expect(trend.getByRole('button', { name: '选择产品，当前高山明前绿茶' })).toBeVisible()
   await expect(trend.locator('canvas')).toBeVisible()
 
-  // A kind tile opens the live video with the camera serial.
+  // A kind tile opens the live video, which asks for the stream of the tile's camera serial
+  // (the video screen clears the stored record as soon as it has read it).
+  const asked = page.waitForRequest((r) => r.url().includes('/api/ying_shi/live_url'))
   await kinds.first().click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/subPage/adopt/video')
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('videoData') ?? 'null')?.device_sn)).toMatch(/\S/)
+  expect((await asked).postDataJSON()?.device_sn).toMatch(/\S/)
 })
 
 test('a city that is not served stays; an open one changes what the home shows', async ({ page }) => {

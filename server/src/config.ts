@@ -33,6 +33,8 @@ export interface Settings {
   appDownloadUrl: string
   appUpgradeText: string
   appForceUpdate: boolean
+  /** Address the farm cameras' live video plays from; `{sn}` stands for the camera serial. Empty: no live video. */
+  liveVideoUrl: string
   logLevel: string
 }
 
@@ -95,6 +97,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     appDownloadUrl: e.APP_DOWNLOAD_URL ?? '',
     appUpgradeText: e.APP_UPGRADE_TEXT || '<p>修复已知问题，提升使用体验。</p>',
     appForceUpdate: e.APP_FORCE_UPDATE === '1' || e.APP_FORCE_UPDATE === 'true',
+    liveVideoUrl: e.LIVE_VIDEO_URL ?? '',
     logLevel: e.LOG_LEVEL || 'warn',
   }
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { adoptRoutes } from './adopt'
+import { userAdoptOrderRoutes } from './user.adopt_order'
+import { operatorAdoptOrderRoutes } from './operator.adopt_order'
+import { yingShiRoutes } from './ying_shi'
 import { ajaxRoutes } from './ajax'
 import { amapRoutes } from './amap'
 import { areaRoutes } from './area'
@@ -9,11 +12,17 @@ import { commonRoutes } from './common'
 import { homeRoutes } from './home'
 import { loginRoutes } from './login'
 import { feedbackRoutes } from './feedback'
+import { userMoneyRoutes } from './user.money'
+import { userScoreRoutes } from './user.score'
+import { userGoldRoutes } from './user.gold'
+import { userPayPasswordRoutes } from './user.user.pay_password'
+import { operatorWalletRoutes } from './operator.wallet'
 import { mallCartRoutes } from './mall_cart'
 import { mallGoodsRoutes } from './mall_goods'
 import { noticeRoutes } from './notice'
 import { operatorRoutes } from './operator'
 import { productRoutes } from './product'
+import { userProductRoutes } from './user.product'
 import { smsRoutes } from './sms'
 import { userUserRoutes } from './user.user'
 import { userAddressRoutes } from './user.address'
@@ -24,6 +33,8 @@ import { operatorMallOrderRoutes } from './operator.mall_order'
 import { userMallRefundRoutes } from './user.mall_refund'
 import { mallOrderCommentRoutes } from './user.mall_order.comment'
 import { operatorRefundRoutes } from './operator.mall_refund'
+import { vipRoutes } from './vip'
+import { userInviteRoutes } from './user.invite'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -38,8 +49,12 @@ export function registerRoutes(app: FastifyInstance): void {
   noticeRoutes(app)
   bannerRoutes(app)
   adoptRoutes(app)
+  userAdoptOrderRoutes(app)
+  operatorAdoptOrderRoutes(app)
+  yingShiRoutes(app)
   amapRoutes(app)
   productRoutes(app)
+  userProductRoutes(app)
   areaRoutes(app)
   mallGoodsRoutes(app)
   mallCartRoutes(app)
@@ -52,4 +67,11 @@ export function registerRoutes(app: FastifyInstance): void {
   mallOrderCommentRoutes(app)
   operatorRefundRoutes(app)
   feedbackRoutes(app)
+  userMoneyRoutes(app)
+  userScoreRoutes(app)
+  userGoldRoutes(app)
+  userPayPasswordRoutes(app)
+  operatorWalletRoutes(app)
+  vipRoutes(app)
+  userInviteRoutes(app)
 }

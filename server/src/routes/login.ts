@@ -7,6 +7,7 @@ import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { codeField, mobileField, newPasswordPair, passwordField, text } from '../lib/fields'
 import { hashPassword, verifyPassword } from '../lib/password'
+import { recordInviter } from './user.invite'
 
 export function loginRoutes(app: FastifyInstance): void {
   route(app, '/api/login/login', async ({ ctx, input, origin }) => {
@@ -32,7 +33,8 @@ export function loginRoutes(app: FastifyInstance): void {
     try {
       ctx.db.transaction(() => {
         ctx.sms.use(codeId)
-        insertUser(ctx.db, { mobile, passwordHash, nickname: defaultNickname(mobile), now: seconds(ctx.clock) })
+        const id = insertUser(ctx.db, { mobile, passwordHash, nickname: defaultNickname(mobile), now: seconds(ctx.clock) })
+        recordInviter(ctx.db, id, input.pid)
       })()
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError('该手机号已注册')

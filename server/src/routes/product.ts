@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { chinaDay, fillPrices, recentPrices } from '../domain/market'
+import { currentPrice, heldUnits, listedProduct } from '../domain/productTrades'
 import { route } from '../lib/api'
+import { currentUser } from '../lib/auth'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
@@ -27,4 +29,31 @@ export function productRoutes(app: FastifyInstance): void {
       })),
     }
   })
+
+  // Open to visitors too; `user_num` is what the signed-in user holds.
+  route(app, '/api/product/detail', ({ ctx, input, origin, req }) => {
+    const p = listedProduct(ctx.db, toId(input.id))
+    const user = currentUser(ctx.db, req)
+    const stored = parseImages(p.images)
+    return {
+      product_info: {
+        id: p.id,
+        title: p.title,
+        unit: p.unit,
+        price: centsToText(currentPrice(ctx.db, p.id, ctx.clock())),
+        images: (stored.length ? stored : [p.image]).map((i) => fullUrl(origin, i)),
+        content: p.content,
+      },
+      user_num: user ? heldUnits(ctx.db, user.user.id, p.id) : 0,
+    }
+  })
+}
+
+function parseImages(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  } catch {
+    return []
+  }
 }

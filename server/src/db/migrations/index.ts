@@ -6,6 +6,10 @@ import orders from './005-orders'
 import refunds from './006-refunds'
 import support from './007-support'
 import adoption from './008-adoption'
+import adoptOrders from './011-adopt-orders'
+import market from './012-market'
+import wallet from './009-wallet'
+import vip from './010-vip'
 
 export interface Migration {
   id: number
@@ -14,4 +18,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market]

@@ -3,14 +3,18 @@ import { seconds } from '../../lib/clock'
 import { randomHex } from '../../lib/ids'
 import { hashDemoPassword, seedAccounts } from './accounts'
 import { seedAdoption } from './adoption'
+import { seedAdoptOrders } from './adopt-orders'
 import { articles } from './articles'
 import { seedHome } from './home'
 import { seedMall } from './mall'
+import { seedMarket } from './market'
 import { seedOrders } from './orders'
 import { seedRefunds } from './refunds'
 import { pictureWriter, seedSitePictures } from './pictures'
 import { SITE_NAME, seedSite } from './site'
 import { seedSupport } from './support'
+import { seedWallet } from './wallet'
+import { seedVip } from './vip'
 
 export interface SeedResult {
   /** Set only when no demo password was configured and one was made up for this seed. */
@@ -32,11 +36,15 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     seedAccounts(db, write, hashes, now)
     seedSite(db, seedSitePictures(write, SITE_NAME))
     seedHome(db, write, ctx.clock())
+    seedMarket(db, write, now)
     seedMall(db, write, now)
     seedOrders(db, write, now)
     seedRefunds(db)
     seedAdoption(db, write)
+    seedAdoptOrders(db, now)
     seedSupport(db, write, now)
+    seedVip(db, write, now)
+    seedWallet(db, now)
     const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
     for (const a of articles) insert.run(a.id, a.title, a.content, now)
     db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))

@@ -1,0 +1,55 @@
+import { post } from '@/core/api'
+import { onLoad, onShow, useScreenState } from '@/core/screen'
+
+export interface LogRow {
+  id?: number
+  cate_text: string
+  symbol: number | string
+  num_change: string
+  createtime_text: string
+  num_after: string
+}
+
+export interface WithdrawRow {
+  id?: number
+  status: number | string
+  status_text: string
+  account_type_text?: string
+  total_money: string
+  trade_time_text?: string
+  createtime_text: string
+  audit_remark?: string
+}
+
+export const sign = (r: LogRow): '+' | '-' => (Number(r.symbol) === 1 ? '+' : '-')
+
+/** A paid application names the account paid to; the others say where they stand. */
+export function withdrawTitle(r: WithdrawRow): string {
+  if (Number(r.status) !== 1) return `提现${r.status_text ?? ''}`
+  return r.account_type_text ? `提现-${r.account_type_text}` : '提现'
+}
+
+export const withdrawTime = (r: WithdrawRow): string => r.trade_time_text || r.createtime_text
+
+export const rejectReason = (r: WithdrawRow): string => (Number(r.status) === 2 && r.audit_remark ? `驳回原因：${r.audit_remark}` : '')
+
+/**
+ * One list asked for in a single page: at every showing, or only when opened (`once`).
+ * Nothing is drawn until the first answer (`isLoad`).
+ */
+export function useRecordList<T>(path: () => string, key: string, pageSize = 99999, once = false) {
+  const s = useScreenState({ list: [] as T[] })
+  async function load(): Promise<void> {
+    try {
+      const d = await post<Record<string, T[] | undefined> | null>(path(), { page: 1, page_size: pageSize })
+      s.list = (d?.[key] ?? []) as typeof s.list
+    } catch {
+      // The API client has shown why; the last list stays.
+    } finally {
+      s.isLoad = true
+    }
+  }
+  if (once) onLoad(() => { void load() })
+  else onShow(() => { void load() })
+  return s
+}

@@ -1,0 +1,64 @@
+import { post } from '@/core/api'
+import { onShow, useScreenState } from '@/core/screen'
+import { useWithdrawGuard, type WithdrawRequest } from '@/components/pay-password/withdrawGuard'
+
+export interface Profile {
+  money?: string
+  score?: string
+  gold?: string
+  frozen_gold?: string
+  mobile?: string
+  pay_password?: number | string
+}
+
+export const loadProfile = async (): Promise<Profile> =>
+  (await post<{ user_data?: Profile }>('/api/user.user/detail'))?.user_data ?? {}
+
+export const loadConfig = async (): Promise<Record<string, unknown>> =>
+  (await post<Record<string, unknown> | null>('/api/ajax/config')) ?? {}
+
+export function withdrawState<T extends object>(own: T) {
+  return useScreenState({
+    balance: '' as number | '',
+    num: '' as string | number,
+    rate: '' as number | '',
+    isHasPaymentCode: false,
+    showPass: false as string | false,
+    ...own,
+  })
+}
+
+export type WithdrawScreenState = ReturnType<typeof withdrawState>
+
+export interface Balance {
+  /** Field of the profile holding it. */
+  balance: keyof Profile
+  fee: string
+  /** Units per yuan; money has none. */
+  ratio?: string
+}
+
+/** At every showing: the balance and password flag, then the fee (and ratio). */
+export function useWithdrawFlow<S extends WithdrawScreenState & { toMoney?: number | '' }>(s: S, which: () => Balance, request: () => WithdrawRequest) {
+  onShow(async () => {
+    try {
+      const b = which()
+      const p = await loadProfile()
+      s.balance = Number(p[b.balance] ?? 0)
+      s.isHasPaymentCode = Number(p.pay_password) === 1
+      s.isLoad = true
+      const c = await loadConfig()
+      s.rate = Number(c[b.fee] ?? 0)
+      if (b.ratio) s.toMoney = Number(c[b.ratio] ?? 0)
+    } catch {
+      // The API client has shown why.
+    }
+  })
+  const guard = useWithdrawGuard(s, { get path() { return request().path }, get field() { return request().field } })
+  return {
+    guard,
+    /** Puts the whole balance in the field. */
+    all: () => { s.num = s.balance === '' ? '' : s.balance },
+    type: (text: string) => { s.num = text },
+  }
+}

@@ -1,0 +1,77 @@
+import { post } from '@/core/api'
+import { rto, to } from '@/core/nav'
+import { applyPay } from '@/core/pay'
+import { onLoad, useScreenState } from '@/core/screen'
+import { getS, toast } from '@/core/utils'
+import type { AdoptData, AdoptGoods } from './goods.screen'
+
+type Chosen = AdoptData['ids']
+
+/** What preview and create both send for the choice. */
+export function orderFields(goods: AdoptGoods, ids: Chosen, num: number | string) {
+  return {
+    goods_id: goods.id,
+    product: ids.map((o) => o.name).join(','),
+    opt_ids: ids.map((o) => o.id).join(','),
+    cycle_num: num,
+  }
+}
+
+export function useCreatOrderScreen() {
+  const s = useScreenState({
+    goods: {} as AdoptGoods,
+    ids: [] as Chosen,
+    num: '' as number | '',
+    specs: '',
+    total: '',
+    remark: '',
+    agree: false,
+    // A payment is under way: a second tap must not create a second order meanwhile.
+    busy: false,
+  })
+
+  onLoad(() => {
+    const data = getS<AdoptData>('adoptData')
+    if (!data || !data.goods) return
+    s.goods = data.goods
+    s.ids = data.ids ?? []
+    s.num = data.num
+    s.specs = s.ids.map((o) => o.name).join(',')
+    void post<{ order_data?: { total_money?: string | number } }>('/api/user.adopt_order/preview', {
+      ...orderFields(s.goods, s.ids, s.num), remark: '',
+    }).then((d) => {
+      s.total = String(d?.order_data?.total_money ?? '')
+      s.isLoad = true
+    }, () => {})
+  })
+
+  async function payNow() {
+    if (s.busy) return
+    if (!s.agree) return toast('请同意协议')
+    s.busy = true
+    try {
+      let orderId: number | string
+      try {
+        const d = await post<{ order_id: number | string }>('/api/user.adopt_order/create', {
+          ...orderFields(s.goods, s.ids, s.num), remark: s.remark,
+        })
+        orderId = d.order_id
+      } catch {
+        return
+      }
+      const result = await applyPay('renyang', orderId)
+      if (result === 'suss') return rto(`/pages/subPage/order/paySuss?id=${orderId}&type=adopt`)
+      // Not paid: the order is given up at once, so its options go back on offer.
+      await post('/api/user.adopt_order/cancel', { id: orderId }, 0).catch(() => {})
+    } finally {
+      s.busy = false
+    }
+  }
+
+  return {
+    s,
+    payNow,
+    toggleAgree() { s.agree = !s.agree },
+    openAgreement: () => to('/pages/article?title=认领协议'),
+  }
+}

@@ -1,0 +1,38 @@
+import { post } from '@/core/api'
+import { backTo, top } from '@/core/nav'
+import { currentPage, onLoad, useScreenState } from '@/core/screen'
+import { getS, setS, toast } from '@/core/utils'
+
+/** What the opener leaves under `videoData`: an adoption goods record or a home kind tile. */
+export interface VideoData {
+  device_sn?: string
+  location_sn?: string
+  [field: string]: unknown
+}
+
+export function useVideoScreen() {
+  const s = useScreenState({ title: '', type: '', code: '', _url: '' })
+  const page = currentPage()
+
+  onLoad((q) => {
+    s.title = q.title ?? ''
+    s.type = q.type ?? ''
+    const data = getS<VideoData>('videoData')
+    // Read once: the next opening must not show this unit's number.
+    setS('videoData', '')
+    const record: VideoData = data && typeof data === 'object' ? data : {}
+    s.code = record.location_sn ? String(record.location_sn) : ''
+    const sn = q.sn || (record.device_sn ? String(record.device_sn) : '')
+    if (!sn) {
+      toast('获取设备编号失败,请重试')
+      setTimeout(() => { if (top()?.ctx === page) backTo(1) }, 1800)
+      return
+    }
+    post<{ url?: string }>('/api/ying_shi/live_url', { device_sn: sn }).then((d) => {
+      s._url = d?.url ?? ''
+      s.isLoad = true
+    }, () => {})
+  })
+
+  return { s }
+}

@@ -1,0 +1,5 @@
+import { useRecordList, type LogRow } from '../../components/wallet/records'
+
+export function useIntegralRecordScreen() {
+  return { s: useRecordList<LogRow>(() => '/api/user.score/log_list', 'log_list') }
+}

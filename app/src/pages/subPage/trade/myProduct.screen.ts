@@ -1,0 +1,40 @@
+import { post } from '@/core/api'
+import { to } from '@/core/nav'
+import { onShow, useScreenState } from '@/core/screen'
+import type { Holding } from '@/pages/components/trade/trade'
+
+export interface HoldingRow {
+  id: number | string
+  icon: string
+  name: string
+  num: number | string
+  time: string | number | undefined
+  product_unit: string
+}
+
+export function useMyProductScreen() {
+  const s = useScreenState({ list: [] as HoldingRow[] })
+  let run = 0
+
+  // A sale or purchase made on another screen shows on return.
+  onShow(() => {
+    const mine = ++run
+    post<{ product_list?: Holding[] }>('/api/user.product/lists', {}, s.isLoad ? 0 : 1).then((d) => {
+      if (mine !== run) return
+      s.list = (d?.product_list ?? []).map((h) => ({
+        id: h.product_id,
+        icon: h.product_image,
+        name: h.product_name,
+        num: h.amount,
+        time: h.createtime,
+        product_unit: h.product_unit,
+      }))
+      s.isLoad = true
+    }, () => {})
+  })
+
+  return {
+    s,
+    open: (row: HoldingRow) => to(`/pages/subPage/trade/tradeDetail?id=${row.id}&num=${row.num}`),
+  }
+}

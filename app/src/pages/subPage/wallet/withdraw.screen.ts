@@ -1,0 +1,19 @@
+import { checkAmount, payout } from '@/components/pay-password/withdrawGuard'
+import { useWithdrawFlow, withdrawState } from '../../components/wallet/withdraw'
+
+const MONEY = { balance: 'money', fee: 'money_withdraw_percent' } as const
+const REQUEST = { path: '/api/user.money/withdraw_apply', field: 'money' }
+
+export function useWalletWithdrawScreen() {
+  const s = withdrawState({})
+  const { guard, all, type } = useWithdrawFlow(s, () => MONEY, () => REQUEST)
+  return {
+    s,
+    guard,
+    all,
+    type,
+    submit: () => {
+      if (checkAmount(s)) guard.start('钱包提现', `¥${payout(s.num, Number(s.rate))}`)
+    },
+  }
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../open'
+import { changeHolding } from '../../domain/productTrades'
+import { sceneSvg, type Motif } from './home-pictures'
+import type { pictureWriter } from './pictures'
+
+type Write = ReturnType<typeof pictureWriter>
+
+const DETAILS: Record<string, { motif: Motif; hue: number; lines: string[] }> = {
+  五常稻花香大米: { motif: 'rice', hue: 45, lines: ['产自五常核心产区，一年一季，自然成熟。', '每份认购对应一袋 5 kg 当季新米，可持有、挂单出售或到期提货。'] },
+  高山明前绿茶: { motif: 'tea', hue: 110, lines: ['海拔一千二百米的高山茶园，明前手工采摘。', '每份认购对应一罐 250 g 明前绿茶。'] },
+  林下土鸡蛋: { motif: 'hen', hue: 30, lines: ['林下散养土鸡所产，每日新鲜收集。', '每份认购对应一盒 30 枚土鸡蛋。'] },
+  奉节脐橙: { motif: 'orchard', hue: 25, lines: ['长江三峡河谷的脐橙，果皮薄、汁水足。', '每份认购对应一箱 5 kg 脐橙。'] },
+}
+
+/** [mobile, product title, units bought, units of them on offer (each a sell order)] */
+const HOLDINGS: [string, string, number, number[]][] = [
+  ['13800000001', '五常稻花香大米', 20, []],
+  ['13800000001', '高山明前绿茶', 5, []],
+  ['13800000002', '五常稻花香大米', 30, [5, 8]],
+  ['13800000002', '林下土鸡蛋', 12, [6]],
+  ['13800000003', '高山明前绿茶', 10, [2, 3]],
+  ['13800000003', '奉节脐橙', 9, [4]],
+]
+
+/** The product pages, holdings of the demo accounts and other users' sell orders to buy. */
+export function seedMarket(db: Db, write: Write, now: number): void {
+  const products = db.prepare('SELECT id, title FROM products').all() as { id: number; title: string }[]
+  const update = db.prepare('UPDATE products SET images = ?, content = ? WHERE id = ?')
+  for (const p of products) {
+    const d = DETAILS[p.title]
+    if (!d) continue
+    const images = [0, 1].map((i) => write(`product-${p.id}-detail-${i + 1}.svg`, sceneSvg({ width: 750, height: 560, hue: d.hue + i * 20, motif: d.motif, title: i === 0 ? p.title : undefined })))
+    update.run(JSON.stringify(images), `<h3>${p.title}</h3>${d.lines.map((l) => `<p>${l}</p>`).join('')}`, p.id)
+  }
+  const idOf = new Map(products.map((p) => [p.title, p.id]))
+  const userOf = db.prepare("SELECT id FROM users WHERE mobile = ? AND status = 'active'").pluck()
+  const sell = db.prepare('INSERT INTO product_sells (user_id, product_id, amount, createtime) VALUES (?, ?, ?, ?)')
+  HOLDINGS.forEach(([mobile, title, bought, offers], i) => {
+    const userId = userOf.get(mobile) as number | undefined
+    const productId = idOf.get(title)
+    if (!userId || !productId) return
+    const at = now - (HOLDINGS.length - i) * 86_400
+    changeHolding(db, userId, productId, bought, '平台认购', at)
+    offers.forEach((n, j) => {
+      changeHolding(db, userId, productId, -n, '挂单出售', at + 3600 * (j + 1))
+      sell.run(userId, productId, n, at + 3600 * (j + 1))
+    })
+  })
+}

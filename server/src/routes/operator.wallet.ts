@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { liveUserByMobile } from '../domain/users'
+import { auditWithdrawal, changeBalance, IN, type Ledger } from '../domain/wallet'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { mobileField, text } from '../lib/fields'
+import { toId } from '../lib/ids'
+import { textToCents } from '../lib/money'
+import { operatorRoute } from '../lib/operator'
+
+const KINDS: Ledger[] = ['money', 'score', 'gold', 'frozen_gold']
+
+/** The platform's side of balances; registered only when an operator token is configured. */
+export function operatorWalletRoutes(app: FastifyInstance): void {
+  if (!app.ctx.settings.operatorToken) return
+
+  operatorRoute(app, '/operator/wallet/withdraw_audit', ({ ctx, input }) => {
+    const id = toId(input.id)
+    if (!id) throw new ApiError('提现申请不存在')
+    const pass = text(input, 'pass') === '1'
+    auditWithdrawal(ctx.db, id, pass, text(input, 'remark'), seconds(ctx.clock))
+    return { id, status: pass ? 1 : 2 }
+  })
+
+  /** Credits a balance, as earnings, rewards or an approved purchase do. */
+  operatorRoute(app, '/operator/wallet/credit', ({ ctx, input }) => {
+    const user = liveUserByMobile(ctx.db, mobileField(input))
+    if (!user) throw new ApiError('用户不存在')
+    const kind = text(input, 'kind') as Ledger
+    if (!KINDS.includes(kind)) throw new ApiError('余额种类无效')
+    const amount = textToCents(input.amount)
+    if (amount === null || amount <= 0) throw new ApiError('金额无效')
+    const cate = text(input, 'cate').trim() || '平台发放'
+    const after = ctx.db.transaction(() => changeBalance(ctx.db, user.id, kind, IN, amount, cate, seconds(ctx.clock)))()
+    return { user_id: user.id, kind, after }
+  })
+
+  operatorRoute(app, '/operator/wallet/withdrawals', ({ ctx, input }) => {
+    const user = liveUserByMobile(ctx.db, mobileField(input))
+    if (!user) throw new ApiError('用户不存在')
+    return { list: ctx.db.prepare('SELECT id, kind, amount, status FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(user.id) }
+  })
+}
