@@ -11,8 +11,8 @@ function origin(): string {
 export const config = {
   /** Server base address, scheme and host, no trailing slash. Default: the page's own origin. */
   baseUrl: (env.VITE_BASE_URL || origin()).replace(/\/+$/, ''),
-  /** '' (none), 'local' (the demo back end's chat hub) or 'tencent'. */
-  imProvider: env.VITE_IM_PROVIDER ?? '',
+  /** '' (none), 'local' (the demo back end's chat hub, the default) or 'tencent'. */
+  imProvider: env.VITE_IM_PROVIDER ?? 'local',
   imAppId: env.VITE_IM_SDK_APP_ID ?? '',
   amapKey: env.VITE_AMAP_KEY ?? '',
   /** Base address of the place-search web service; default: the demo back end's stand-in. */

@@ -22,9 +22,15 @@ describe('createIm', () => {
   it.each([
     ['', ''],
     ['none', '1400000001'],
-    ['local', '1400000001'],
   ])('provider "%s" gives no client and loads nothing', async (provider, appId) => {
     await expect(createIm(provider, appId)).resolves.toBeNull()
+    expect(vendor.loaded).toEqual([])
+  })
+
+  it('provider "local" gives the chat-hub client without loading the vendor', async () => {
+    const im = await createIm('local', '')
+    expect(im).not.toBeNull()
+    expect(typeof im?.sendMessage).toBe('function')
     expect(vendor.loaded).toEqual([])
   })
 

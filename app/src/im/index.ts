@@ -10,10 +10,15 @@ const none: ImProvider = async () => null
 const providers = new Map<string, ImProvider>([
   ['', none],
   ['none', none],
-  // The chat-hub client of the demo back end arrives with the chat screens; until then this build has no chat.
-  ['local', none],
+  ['local', local],
   ['tencent', tencent],
 ])
+
+/** The demo back end's chat hub; fetched only by builds that chose it. */
+async function local(): Promise<ImClient> {
+  const { createWebLocalIm } = await import('./localWeb')
+  return createWebLocalIm()
+}
 
 async function tencent(appId: string): Promise<ImClient> {
   const id = Number(appId)

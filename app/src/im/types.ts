@@ -141,8 +141,9 @@ export interface ImClient {
     nextReqMessageID?: string
   }): Promise<{ data: { messageList: ImMessage[]; nextReqMessageID: string; isCompleted: boolean } }>
   createTextMessage(options: CreateMessageOptions<{ text: string }>): ImMessage
-  createImageMessage(options: CreateMessageOptions<{ file: File }>): ImMessage
-  createVideoMessage(options: CreateMessageOptions<{ file: File }>): ImMessage
+  /** `file`: a picked File, or the local path the media picker hands out. */
+  createImageMessage(options: CreateMessageOptions<{ file: File | string }>): ImMessage
+  createVideoMessage(options: CreateMessageOptions<{ file: File | string }>): ImMessage
   createAudioMessage(options: CreateMessageOptions<{ file: ImRecording }>): ImMessage
   /** Answers with the sent record, which the chat shows as the user's own message. */
   sendMessage(message: ImMessage): Promise<{ data: { message: ImMessage } }>

@@ -12,6 +12,7 @@ export interface VoiceRecorder {
 }
 
 export interface AudioPlayer {
-  play(url: string, onEnded?: () => void): void
+  /** `onError` runs instead of `onEnded` when the file cannot be played. */
+  play(url: string, onEnded?: () => void, onError?: () => void): void
   stop(): void
 }

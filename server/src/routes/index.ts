@@ -10,6 +10,7 @@ import { articleRoutes } from './article'
 import { bannerRoutes } from './banner'
 import { commonRoutes } from './common'
 import { homeRoutes } from './home'
+import { imRoutes } from './im'
 import { loginRoutes } from './login'
 import { feedbackRoutes } from './feedback'
 import { userMoneyRoutes } from './user.money'
@@ -67,6 +68,7 @@ export function registerRoutes(app: FastifyInstance): void {
   mallOrderCommentRoutes(app)
   operatorRefundRoutes(app)
   feedbackRoutes(app)
+  imRoutes(app)
   userMoneyRoutes(app)
   userScoreRoutes(app)
   userGoldRoutes(app)

@@ -49,19 +49,20 @@ export function webAudio(): AudioPlayer {
   }
 
   return {
-    play(url, onEnded) {
+    play(url, onEnded, onError) {
       stop()
       const audio = new Audio(url)
       current = audio
       // A file that cannot play ends at once, so the screen's "playing" state never sticks.
-      const end = () => {
+      const end = (failed: boolean) => {
         if (current !== audio) return
         current = null
-        onEnded?.()
+        if (failed && onError) onError()
+        else onEnded?.()
       }
-      audio.onended = end
-      audio.onerror = end
-      audio.play().catch(end)
+      audio.onended = () => end(false)
+      audio.onerror = () => end(true)
+      audio.play().catch(() => end(true))
     },
     stop,
   }

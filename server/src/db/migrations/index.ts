@@ -6,6 +6,7 @@ import orders from './005-orders'
 import refunds from './006-refunds'
 import support from './007-support'
 import adoption from './008-adoption'
+import im from './013-im'
 import adoptOrders from './011-adopt-orders'
 import market from './012-market'
 import wallet from './009-wallet'
@@ -18,4 +19,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im]

@@ -6,6 +6,7 @@ import { seedAdoption } from './adoption'
 import { seedAdoptOrders } from './adopt-orders'
 import { articles } from './articles'
 import { seedHome } from './home'
+import { seedIm } from './im'
 import { seedMall } from './mall'
 import { seedMarket } from './market'
 import { seedOrders } from './orders'
@@ -43,6 +44,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     seedAdoption(db, write)
     seedAdoptOrders(db, now)
     seedSupport(db, write, now)
+    seedIm(db, write, now)
     seedVip(db, write, now)
     seedWallet(db, now)
     const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')

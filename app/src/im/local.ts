@@ -1,0 +1,312 @@
+import {
+  ConversationType,
+  ImEvent,
+  MessageType,
+  c2cId,
+  type CreateMessageOptions,
+  type ImClient,
+  type ImEventData,
+  type ImEventHandler,
+  type ImMessage,
+  type ImRecording,
+} from './types'
+
+/** The part of a WebSocket this client uses; the browser's and Node's `ws` both fit. */
+export interface SocketLike {
+  onopen: ((ev: unknown) => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
+  onclose: ((ev: unknown) => void) | null
+  onerror: ((ev: unknown) => void) | null
+  send(text: string): void
+  close(): void
+}
+
+export type MediaKind = 'image' | 'video' | 'sound'
+
+/** Who uploads, proven the same way as the chat sign-in. */
+export interface UploadAuth {
+  userID: string
+  userSig: string
+}
+
+/** Sends a file to the hub's upload and gives back the address the message carries. */
+export type Uploader = (file: File | string, kind: MediaKind, auth: UploadAuth, onProgress?: (p: number) => void) => Promise<string>
+
+export interface LocalImOptions {
+  /** ws:// or wss:// address of the chat hub. */
+  url: string
+  openSocket: (url: string) => SocketLike
+  upload: Uploader
+  /** A call without an answer in this time fails. */
+  timeoutMs?: number
+  /** Waits before reconnecting a dropped socket grow to this. */
+  maxRetryMs?: number
+  /** How long a call made before sign-in waits for it (a screen opened while the launch still signs in). */
+  signInWaitMs?: number
+}
+
+interface Pending {
+  resolve: (data: unknown) => void
+  reject: (err: Error) => void
+  timer: ReturnType<typeof setTimeout>
+}
+
+/** What the hub still needs to send a message created here. */
+interface Draft {
+  id: string
+  to: string
+  file?: File | string
+  kind?: MediaKind
+  second?: number
+  text?: string
+  onProgress?: (p: number) => void
+  sending?: boolean
+}
+
+export class ImError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ImError'
+  }
+}
+
+const eventNames: Record<string, ImEvent> = {
+  ready: ImEvent.Ready,
+  messageReceived: ImEvent.MessageReceived,
+  conversationListUpdated: ImEvent.ConversationListUpdated,
+  kickedOut: ImEvent.KickedOut,
+}
+
+/** The demo back end's chat hub, spoken over one WebSocket opened at sign-in. */
+export function createLocalIm(opts: LocalImOptions): ImClient {
+  const timeoutMs = opts.timeoutMs ?? 20000
+  const maxRetryMs = opts.maxRetryMs ?? 10000
+  const handlers = new Map<ImEvent, Set<(event: { data: unknown }) => void>>()
+  const pending = new Map<number, Pending>()
+  const drafts = new Map<string, Draft>()
+  let nextId = 1
+  let nextDraft = 1
+  let socket: SocketLike | null = null
+  let opened: Promise<void> | null = null
+  let auth: UploadAuth | null = null
+  let retryMs = 500
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let signedIn: (() => void)[] = []
+
+  function whenSignedIn(): Promise<void> {
+    if (auth) return Promise.resolve()
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      // Past the wait the call goes out anyway, and the hub answers that a sign-in is needed.
+      const timer = setTimeout(() => {
+        signedIn = signedIn.filter((f) => f !== done)
+        resolve()
+      }, opts.signInWaitMs ?? 5000)
+      signedIn.push(done)
+    })
+  }
+
+  function emit<E extends ImEvent>(event: E, data: ImEventData[E]): void {
+    for (const h of [...(handlers.get(event) ?? [])]) h({ data })
+  }
+
+  function failAll(reason: string): void {
+    for (const [id, p] of pending) {
+      clearTimeout(p.timer)
+      p.reject(new ImError(reason))
+      pending.delete(id)
+    }
+  }
+
+  function connect(): Promise<void> {
+    if (opened) return opened
+    opened = new Promise<void>((resolve, reject) => {
+      const ws = opts.openSocket(opts.url)
+      socket = ws
+      let isOpen = false
+      ws.onopen = () => {
+        isOpen = true
+        retryMs = 500
+        resolve()
+      }
+      ws.onmessage = (ev) => receive(String(ev.data))
+      ws.onerror = () => {}
+      ws.onclose = () => {
+        if (socket !== ws) return
+        socket = null
+        opened = null
+        failAll('聊天连接已断开')
+        if (!isOpen) reject(new ImError('聊天服务连接失败'))
+        if (auth) scheduleReconnect()
+      }
+    })
+    return opened
+  }
+
+  // A dropped connection comes back by itself and signs in again, as long as the user has not signed out.
+  function scheduleReconnect(): void {
+    if (retryTimer) return
+    retryTimer = setTimeout(async () => {
+      retryTimer = null
+      const who = auth
+      if (!who) return
+      try {
+        await call('login', who)
+        const list = (await call('getConversationList', {})) as { conversationList: ImEventData[typeof ImEvent.ConversationListUpdated] }
+        emit(ImEvent.ConversationListUpdated, list.conversationList)
+      } catch (err) {
+        if (err instanceof ImError && err.message === '聊天登录失败') {
+          // The identity is no longer accepted (account closed, secret changed): stop, as a kick-out does.
+          auth = null
+          emit(ImEvent.KickedOut, undefined)
+          return
+        }
+        retryMs = Math.min(retryMs * 2, maxRetryMs)
+        scheduleReconnect()
+      }
+    }, retryMs)
+  }
+
+  function receive(text: string): void {
+    let msg: { id?: number; code?: number; msg?: string; data?: unknown; event?: string }
+    try {
+      msg = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (msg.event) {
+      const event = eventNames[msg.event]
+      if (event) emit(event, (msg.data ?? undefined) as never)
+      return
+    }
+    const p = typeof msg.id === 'number' ? pending.get(msg.id) : undefined
+    if (!p) return
+    pending.delete(msg.id as number)
+    clearTimeout(p.timer)
+    if (msg.code === 1) p.resolve(msg.data)
+    else p.reject(new ImError(msg.msg || '聊天服务繁忙'))
+  }
+
+  async function call(op: string, args: object): Promise<unknown> {
+    if (op !== 'login' && op !== 'logout') await whenSignedIn()
+    await connect()
+    const ws = socket
+    if (!ws) throw new ImError('聊天连接已断开')
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id)
+        reject(new ImError('聊天服务无响应'))
+      }, timeoutMs)
+      pending.set(id, { resolve, reject, timer })
+      ws.send(JSON.stringify({ id, op, args }))
+    })
+  }
+
+  function draft<P>(type: ImMessage['type'], o: CreateMessageOptions<P>, payload: unknown, d: Omit<Draft, 'to' | 'id'>): ImMessage {
+    const ID = `draft-${nextDraft++}`
+    drafts.set(ID, { id: ID, to: String(o.to), onProgress: o.onProgress, ...d })
+    return {
+      ID,
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      conversationID: c2cId(o.to),
+      avatar: '',
+      type,
+      payload,
+    } as ImMessage
+  }
+
+  async function deliver(d: Draft, type: ImMessage['type']): Promise<{ message: ImMessage }> {
+    let payload: Record<string, unknown> = { text: d.text ?? '' }
+    if (d.kind && d.file !== undefined) {
+      const url = await opts.upload(d.file, d.kind, auth!, d.onProgress)
+      d.onProgress?.(1)
+      payload = d.kind === 'sound' ? { url, second: d.second } : { url }
+    }
+    const data = (await call('sendMessage', { to: d.to, type, payload })) as { message: ImMessage }
+    // A draft goes out once; sending it again would post it twice.
+    drafts.delete(d.id)
+    return data
+  }
+
+  function onlyC2C(t: ConversationType): void {
+    if (t !== ConversationType.C2C) throw new ImError('只支持单聊')
+  }
+
+  return {
+    async login({ userID, userSig }) {
+      const who = { userID: String(userID), userSig }
+      await call('login', who)
+      auth = who
+      const waiting = signedIn
+      signedIn = []
+      for (const f of waiting) f()
+    },
+    async logout() {
+      auth = null
+      if (retryTimer) clearTimeout(retryTimer)
+      retryTimer = null
+      const ws = socket
+      if (!ws) return
+      await call('logout', {}).catch(() => {})
+      socket = null
+      opened = null
+      failAll('已退出聊天')
+      ws.close()
+    },
+    getConversationList: async () => ({ data: (await call('getConversationList', {})) as { conversationList: ImEventData['conversationListUpdated'] } }),
+    async updateMyProfile(profile) {
+      await call('updateMyProfile', profile)
+    },
+    getUserProfile: async (o) => ({ data: (await call('getUserProfile', o)) as Awaited<ReturnType<ImClient['getUserProfile']>>['data'] }),
+    getConversationProfile: async (conversationID) => ({
+      data: (await call('getConversationProfile', { conversationID })) as Awaited<ReturnType<ImClient['getConversationProfile']>>['data'],
+    }),
+    async setMessageRead(o) {
+      await call('setMessageRead', o)
+    },
+    getMessageList: async (o) => ({ data: (await call('getMessageList', o)) as Awaited<ReturnType<ImClient['getMessageList']>>['data'] }),
+    createTextMessage(o) {
+      onlyC2C(o.conversationType)
+      return draft(MessageType.Text, o, { text: o.payload.text }, { text: o.payload.text })
+    },
+    createImageMessage(o) {
+      onlyC2C(o.conversationType)
+      return draft(MessageType.Image, o, { imageInfoArray: [] }, { file: o.payload.file, kind: 'image' })
+    },
+    createVideoMessage(o) {
+      onlyC2C(o.conversationType)
+      return draft(MessageType.Video, o, { videoUrl: '', snapshotUrl: '' }, { file: o.payload.file, kind: 'video' })
+    },
+    createAudioMessage(o) {
+      onlyC2C(o.conversationType)
+      const rec: ImRecording = o.payload.file
+      const second = Math.max(1, Math.round(rec.duration / 1000))
+      return draft(MessageType.Sound, o, { second, url: '' }, { file: rec.tempFilePath, kind: 'sound', second })
+    },
+    async sendMessage(message) {
+      const d = drafts.get(message.ID)
+      if (!d) throw new ImError('消息不存在')
+      if (!auth) throw new ImError('请先登录聊天')
+      if (d.sending) throw new ImError('消息发送中')
+      d.sending = true
+      try {
+        return { data: await deliver(d, message.type) }
+      } finally {
+        d.sending = false
+      }
+    },
+    on<E extends ImEvent>(event: E, handler: ImEventHandler<E>) {
+      const set = handlers.get(event) ?? new Set()
+      set.add(handler as (event: { data: unknown }) => void)
+      handlers.set(event, set)
+    },
+    off<E extends ImEvent>(event: E, handler: ImEventHandler<E>) {
+      handlers.get(event)?.delete(handler as (event: { data: unknown }) => void)
+    },
+  }
+}

@@ -1,0 +1,226 @@
+import type { Db } from '../db/open'
+import { liveUserById } from '../domain/users'
+import { ApiError } from '../lib/errors'
+import { fullUrl } from '../lib/urls'
+
+/** How many messages one history page holds. */
+export const PAGE_SIZE = 15
+
+export const MessageType = {
+  Text: 'TIMTextElem',
+  Image: 'TIMImageElem',
+  Video: 'TIMVideoFileElem',
+  Sound: 'TIMSoundElem',
+} as const
+export type MessageType = (typeof MessageType)[keyof typeof MessageType]
+
+export const TEXT_MAX = 2000
+
+export interface Profile {
+  userID: string
+  nick: string
+  avatar: string
+}
+
+interface MessageRow {
+  id: number
+  from_id: string
+  to_id: string
+  type: MessageType
+  payload: string
+  time: number
+}
+
+/** Stored payloads keep file paths; what goes out carries full addresses. */
+type StoredPayload = { text: string } | { url: string; second?: number; snapshot?: string }
+
+const C2C = 'C2C'
+
+export function peerOf(conversationID: unknown): string {
+  const id = typeof conversationID === 'string' ? conversationID : ''
+  if (!id.startsWith(C2C) || id.length === C2C.length) throw new ApiError('会话不存在')
+  return id.slice(C2C.length)
+}
+
+/** A user's chat id is "u" and the account id; see lib/chat-identity. */
+function userIdOf(imId: string): number | null {
+  const m = /^u([1-9]\d{0,15})$/.exec(imId)
+  return m ? Number(m[1]) : null
+}
+
+/** Who an id stands for, or null when nobody does. */
+export function profileOf(db: Db, imId: string, origin: string): Profile | null {
+  if (!imId) return null
+  const own = db.prepare('SELECT nick, avatar FROM im_profiles WHERE im_id = ?').get(imId) as { nick: string; avatar: string } | undefined
+  const uid = userIdOf(imId)
+  const user = uid === null ? undefined : liveUserById(db, uid)
+  const shop = user
+    ? undefined
+    : (db.prepare('SELECT title, image FROM shops WHERE tencent_user_id = ? ORDER BY id LIMIT 1').get(imId) as
+        | { title: string; image: string }
+        | undefined)
+  if (!own && !user && !shop) return null
+  const nick = own?.nick || user?.nickname || shop?.title || imId
+  const avatar = own?.avatar || user?.avatar || shop?.image || ''
+  return { userID: imId, nick, avatar: fullUrl(origin, avatar) }
+}
+
+export function requireProfile(db: Db, imId: string, origin: string): Profile {
+  const p = profileOf(db, imId, origin)
+  if (!p) throw new ApiError('会话不存在')
+  return p
+}
+
+/** Only web addresses, picture data and our own paths are kept: peers load what is stored here. */
+function safeAvatar(value: unknown): string {
+  const v = typeof value === 'string' ? value.trim() : ''
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(v) || /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=]+$/i.test(v) || /^\/[^\s"'<>]*$/.test(v)) return v.slice(0, 2048)
+  return ''
+}
+
+export function updateProfile(db: Db, imId: string, nick: unknown, avatar: unknown): void {
+  const n = typeof nick === 'string' ? nick.trim().slice(0, 32) : ''
+  db.prepare(
+    `INSERT INTO im_profiles (im_id, nick, avatar) VALUES (?, ?, ?)
+     ON CONFLICT (im_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`,
+  ).run(imId, n, safeAvatar(avatar))
+}
+
+export function summaryOf(type: string, payload: StoredPayload): string {
+  if (type === MessageType.Text) return (payload as { text: string }).text.replace(/\s+/g, ' ').slice(0, 60)
+  if (type === MessageType.Image) return '[图片]'
+  if (type === MessageType.Video) return '[视频]'
+  if (type === MessageType.Sound) return '[语音]'
+  return '[消息]'
+}
+
+function payloadOut(row: MessageRow, origin: string): unknown {
+  const p = JSON.parse(row.payload) as StoredPayload
+  if (row.type === MessageType.Text) return { text: (p as { text: string }).text }
+  const f = p as { url: string; second?: number; snapshot?: string }
+  const url = fullUrl(origin, f.url)
+  // The app shows the second variant; the three are the same file, as the demo makes no thumbnails.
+  if (row.type === MessageType.Image) return { imageInfoArray: [0, 1, 2].map((i) => ({ type: i, url })) }
+  if (row.type === MessageType.Video) return { videoUrl: url, snapshotUrl: fullUrl(origin, f.snapshot ?? '') }
+  return { url, second: f.second ?? 0 }
+}
+
+/** A stored message as the viewer sees it: flow and conversation are from the viewer's side. */
+export function messageOut(db: Db, row: MessageRow, viewer: string, origin: string) {
+  const out = row.from_id === viewer
+  const peer = out ? row.to_id : row.from_id
+  const sender = profileOf(db, row.from_id, origin)
+  return {
+    ID: String(row.id),
+    flow: out ? 'out' : 'in',
+    from: row.from_id,
+    to: row.to_id,
+    time: row.time,
+    conversationID: C2C + peer,
+    conversationType: C2C,
+    nick: sender?.nick ?? row.from_id,
+    avatar: sender?.avatar ?? '',
+    type: row.type,
+    payload: payloadOut(row, origin),
+  }
+}
+export type MessageOut = ReturnType<typeof messageOut>
+
+function conversationOut(db: Db, peer: string, unread: number, last: MessageRow | undefined, origin: string) {
+  const profile = profileOf(db, peer, origin) ?? { userID: peer, nick: peer, avatar: '' }
+  return {
+    conversationID: C2C + peer,
+    type: C2C,
+    unreadCount: unread,
+    userProfile: profile,
+    lastMessage: last
+      ? { messageForShow: summaryOf(last.type, JSON.parse(last.payload) as StoredPayload), lastTime: last.time, fromAccount: last.from_id }
+      : { messageForShow: '', lastTime: 0, fromAccount: '' },
+  }
+}
+
+export function conversationList(db: Db, owner: string, origin: string) {
+  const rows = db
+    .prepare(
+      `SELECT c.peer_id, c.unread, m.id, m.from_id, m.to_id, m.type, m.payload, m.time
+       FROM im_conversations c LEFT JOIN im_messages m ON m.id = c.last_message_id
+       WHERE c.owner_id = ? ORDER BY COALESCE(m.time, 0) DESC, COALESCE(m.id, 0) DESC`,
+    )
+    .all(owner) as (MessageRow & { peer_id: string; unread: number })[]
+  return rows.map((r) => conversationOut(db, r.peer_id, r.unread, r.id ? r : undefined, origin))
+}
+
+export function conversationProfile(db: Db, owner: string, peer: string, origin: string) {
+  requireProfile(db, peer, origin)
+  const r = db
+    .prepare(
+      `SELECT c.unread, m.id, m.from_id, m.to_id, m.type, m.payload, m.time
+       FROM im_conversations c LEFT JOIN im_messages m ON m.id = c.last_message_id
+       WHERE c.owner_id = ? AND c.peer_id = ?`,
+    )
+    .get(owner, peer) as (MessageRow & { unread: number }) | undefined
+  return conversationOut(db, peer, r?.unread ?? 0, r?.id ? r : undefined, origin)
+}
+
+export function markRead(db: Db, owner: string, peer: string): boolean {
+  return db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND peer_id = ? AND unread > 0').run(owner, peer).changes > 0
+}
+
+/** One page before `before` (a message id), oldest first. */
+export function history(db: Db, owner: string, peer: string, before: unknown, origin: string) {
+  const cursor = before === undefined || before === null || before === '' ? Number.MAX_SAFE_INTEGER : Number(before)
+  if (!Number.isSafeInteger(cursor) || cursor <= 0) throw new ApiError('消息不存在')
+  const rows = db
+    .prepare(
+      `SELECT * FROM im_messages
+       WHERE ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)) AND id < @cursor
+       ORDER BY id DESC LIMIT @n`,
+    )
+    .all({ a: owner, b: peer, cursor, n: PAGE_SIZE + 1 }) as MessageRow[]
+  const isCompleted = rows.length <= PAGE_SIZE
+  const page = rows.slice(0, PAGE_SIZE).reverse()
+  return {
+    messageList: page.map((r) => messageOut(db, r, owner, origin)),
+    nextReqMessageID: page.length ? String(page[0].id) : '',
+    isCompleted,
+  }
+}
+
+export interface NewMessage {
+  from: string
+  to: string
+  type: MessageType
+  payload: StoredPayload
+  time: number
+}
+
+/** Stores a message and moves both sides' conversations on; the receiver gets one more unread. */
+export function storeMessage(db: Db, m: NewMessage): MessageRow {
+  return db.transaction(() => {
+    const payload = JSON.stringify(m.payload)
+    const id = Number(
+      db.prepare('INSERT INTO im_messages (from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?)').run(m.from, m.to, m.type, payload, m.time)
+        .lastInsertRowid,
+    )
+    const upsert = db.prepare(
+      `INSERT INTO im_conversations (owner_id, peer_id, unread, last_message_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner_id, peer_id) DO UPDATE SET unread = unread + excluded.unread, last_message_id = excluded.last_message_id`,
+    )
+    upsert.run(m.from, m.to, 0, id)
+    upsert.run(m.to, m.from, 1, id)
+    return { id, from_id: m.from, to_id: m.to, type: m.type, payload, time: m.time }
+  })()
+}
+
+export function recordUpload(db: Db, path: string, imId: string, kind: string, mime: string, size: number, now: number): void {
+  db.prepare('INSERT INTO im_uploads (path, im_id, kind, mime, size, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(path, imId, kind, mime, size, now)
+}
+
+/** The stored path of a file the sender uploaded for this kind of message, from the address the client holds. */
+export function ownUpload(db: Db, imId: string, kind: string, address: unknown): string {
+  const text = typeof address === 'string' ? address : ''
+  const m = /\/uploads\/im\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/.exec(text)
+  const row = m && db.prepare('SELECT path FROM im_uploads WHERE path = ? AND im_id = ? AND kind = ?').get(m[0], imId, kind)
+  if (!row) throw new ApiError('文件不存在，请重新选择')
+  return m[0]
+}

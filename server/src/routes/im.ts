@@ -1,0 +1,79 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import websocket from '@fastify/websocket'
+import { route } from '../lib/api'
+import { seconds } from '../lib/clock'
+import { ApiError } from '../lib/errors'
+import { text } from '../lib/fields'
+import { randomHex } from '../lib/ids'
+import { operatorRoute } from '../lib/operator'
+import { fullUrl, originOf } from '../lib/urls'
+import { ChatHub, validSignature } from '../im/hub'
+import { detectMedia, fitsKind, type MediaKind } from '../im/media-type'
+import { MessageType, TEXT_MAX, recordUpload, requireProfile } from '../im/store'
+
+const KINDS: Record<string, MediaKind> = { image: 'image', video: 'video', sound: 'sound' }
+const LIMIT_NAMES: Record<MediaKind, string> = { image: '图片', video: '视频', sound: '语音' }
+
+function header(req: FastifyRequest, name: string): string {
+  const h = req.headers[name]
+  return (Array.isArray(h) ? h[0] : h ?? '').trim()
+}
+
+/** The demo chat hub: a WebSocket per device, files sent over plain uploads. */
+export function imRoutes(app: FastifyInstance): void {
+  const hub = new ChatHub(app.ctx)
+  const dir = join(app.ctx.uploadsDir, 'im')
+
+  app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: 64 * 1024 } })
+    scope.get('/api/im/socket', { websocket: true }, (socket, req) => {
+      const session = hub.open({ send: (t) => socket.send(t), close: () => socket.close() }, originOf(req, app.ctx.settings.publicUrl))
+      socket.on('message', (data) => void session.receive(data.toString()))
+      socket.on('close', () => session.close())
+    })
+  })
+
+  // Signed with the chat identity rather than the app's token: the chat client holds only that.
+  route(app, '/api/im/upload', async ({ ctx, req, origin }) => {
+    const imId = header(req, 'im-user')
+    if (!validSignature(ctx, imId, header(req, 'im-sig'))) throw new ApiError('请先登录聊天')
+    const kind = KINDS[String((req.query as Record<string, unknown>).kind ?? '')]
+    if (!kind) throw new ApiError('不支持的文件类型')
+    const max = kind === 'video' ? ctx.settings.uploadMaxBytes * 4 : ctx.settings.uploadMaxBytes
+    const tooLarge = `${LIMIT_NAMES[kind]}不能超过${Math.round(max / 1024 / 1024)}M`
+    const part = req.isMultipart() ? await req.file({ limits: { fileSize: max } }) : undefined
+    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要发送的文件')
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLarge)
+      throw err
+    }
+    const type = bytes.length ? detectMedia(bytes) : null
+    if (!type || !fitsKind(type, kind)) throw new ApiError(`只能发送${LIMIT_NAMES[kind]}文件`)
+    const path = `/uploads/im/${randomHex(16)}.${type.ext}`
+    await mkdir(dir, { recursive: true })
+    await writeFile(join(dir, path.slice('/uploads/im/'.length)), bytes, { flag: 'wx' })
+    recordUpload(ctx.db, path, imId, kind, type.mime, bytes.length, seconds(ctx.clock))
+    return { url: path, fullurl: fullUrl(origin, path) }
+  })
+
+  if (app.ctx.settings.operatorToken) {
+    // A shop or customer service answers a user; their desk is not part of this app.
+    operatorRoute(app, '/operator/im/send', ({ ctx, input, req }) => {
+      const origin = originOf(req, ctx.settings.publicUrl)
+      const from = text(input, 'from').trim()
+      const to = text(input, 'to').trim()
+      const body = text(input, 'text')
+      requireProfile(ctx.db, from, origin)
+      requireProfile(ctx.db, to, origin)
+      if (from === to) throw new ApiError('不能给自己发消息')
+      if (!body.trim()) throw new ApiError('请输入消息内容')
+      if (body.length > TEXT_MAX) throw new ApiError(`消息不能超过${TEXT_MAX}字`)
+      return hub.deliver({ from, to, type: MessageType.Text, payload: { text: body }, time: seconds(ctx.clock) }, origin)
+    })
+  }
+}
