@@ -11,9 +11,9 @@ async function addToCart(page: Page, goodsId: number, options: string[], times =
   await expect(page.locator('.van-toast').filter({ hasText: '添加成功' })).toBeVisible()
 }
 
-test('choose a full specification, add to the cart, change the quantity, total to the cent, delete a line', async ({ page }) => {
+test('choose every option, add to the cart, change the quantity, total to the cent, delete a line', async ({ page }) => {
   await signIn(page, '13800000003')
-  // 12.50 × 2 (the smallest navel oranges) and 4.80 × 3 (onions, no specification).
+  // 12.50 × 2 (the smallest navel oranges) and 4.80 × 3 (onions, no options).
   await addToCart(page, 1, ['65-70mm', '2.5斤装'], 2)
   await openApp(page, '/pages/subPage/shop/goods?id=10')
   await topPage(page).getByRole('button', { name: '加入购物车' }).click()

@@ -52,7 +52,7 @@ export function hasSpecs(db: Db, goodsId: number): boolean {
 
 /**
  * The SKU a buyer picked: the app sends the SKU id, or '' for a goods without
- * specification groups, whose one default SKU is meant.
+ * option groups, whose one default SKU is meant.
  */
 export function resolveSku(db: Db, goodsIdInput: unknown, skuIdInput: unknown): { goods: GoodsRow; sku: SkuRow } {
   const goodsId = toId(goodsIdInput)

@@ -31,7 +31,7 @@ function entries(origin: string, contents: unknown): Entry[] {
 
 /**
  * Reviews every line of a received order of the buyer's, once. Entries name their line by goods
- * id in line order, so two lines of one goods (two specifications) are told apart by position.
+ * id in line order, so two lines of one goods (two variants) are told apart by position.
  * Call inside a transaction.
  */
 export function commentOrder(db: Db, origin: string, userId: number, orderId: unknown, contents: unknown, now: number): void {

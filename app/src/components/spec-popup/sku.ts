@@ -1,4 +1,4 @@
-/** The specification model of a goods: groups of options, and SKUs naming one option per group. */
+/** The option model of a goods: groups of options, and SKUs naming one option per group. */
 
 export interface ServerOption { id: number | string; title: string }
 export interface ServerGroup { spec_name: string; data: ServerOption[] }

@@ -1,9 +1,9 @@
 /**
- * The mall: sellers, categories, goods with their pictures, specification groups and
+ * The mall: sellers, categories, goods with their pictures, option groups and
  * options, SKUs, reviews with their thumbs-up, favourites, cart lines and hot searches.
  *
  * Money is integer cents throughout. Stock and price live on the SKU: a goods without
- * specification groups still has exactly one SKU, whose `opt_id` is '' (its default SKU),
+ * option groups still has exactly one SKU, whose `opt_id` is '' (its default SKU),
  * so an order line always names a SKU and always decrements `mall_skus.stock`.
  * The goods' own stock is the sum over its SKUs; sold out means that sum is 0.
  */

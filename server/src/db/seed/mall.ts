@@ -75,7 +75,7 @@ const SHOPS = [
   { title: '江畔渔村直供', im: 'shop_3', hue: 200 },
 ]
 
-/** Specification groups as [name, option titles]; SKU prices add each option's extra cents. */
+/** Option groups as [name, option titles]; SKU prices add each option's extra cents. */
 type Group = [string, string[]]
 
 interface GoodsSeed {
@@ -157,7 +157,7 @@ const REVIEW_TEXTS = [
   '一般般吧，有两个有点磕碰，客服给补发了。',
 ]
 
-/** Shops, categories, goods with their specifications and SKUs, reviews and hot searches. */
+/** Shops, categories, goods with their option groups and SKUs, reviews and hot searches. */
 export function seedMall(db: Db, write: Write, now: number): void {
   const other = areaSeeds().find((a) => a.region.name === '成都市')?.id ?? DEFAULT_AREA_ID + 1
 
