@@ -30,6 +30,7 @@ function check(name, cmd, args) {
 }
 
 ensureRegionFile()
+check('engines of locked packages', 'node', ['scripts/check-engines.mjs'])
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 check('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 check('type check (journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])

@@ -26,13 +26,25 @@ export interface AppOptions {
   /** Serve the built app as well (the running server does, tests need not). */
   serveApp?: boolean
   seed?: boolean
+  /** Told each start-up step with how long it took (the running server prints them). */
+  onStep?: (step: string, ms: number) => void
+}
+
+function timed<T>(onStep: AppOptions['onStep'], step: string, work: () => T): T {
+  const started = performance.now()
+  const result = work()
+  onStep?.(step, performance.now() - started)
+  return result
 }
 
 export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
   const clock = opts.clock ?? systemClock
-  const db = openDb(opts.dbFile ?? dbFileOf(settings))
-  migrate(db, undefined, clock())
+  const db = timed(opts.onStep, 'prepared the database', () => {
+    const opened = openDb(opts.dbFile ?? dbFileOf(settings))
+    migrate(opened, undefined, clock())
+    return opened
+  })
   const smsOutbox = new ConsoleSmsGateway(clock, opts.smsPrint)
   const ctx: AppContext = {
     db,
@@ -62,7 +74,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   if (opts.seed !== false) app.addHook('onReady', async () => {
+      const started = performance.now()
       ctx.seedResult = await seedIfEmpty(ctx)
+      opts.onStep?.(ctx.seedResult ? 'seeded the demo data' : 'found the demo data seeded already', performance.now() - started)
     })
   app.addHook('onClose', async () => db.close())
   return app

@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { dbFileOf, loadSettings, uploadsDirOf, type Settings } from './config'
 import { demoAccounts } from './db/seed/accounts'
+import { listenAddresses } from './lib/listen-addresses'
 
 function resetData(settings: Settings): void {
   const db = dbFileOf(settings)
@@ -10,12 +12,17 @@ function resetData(settings: Settings): void {
   console.log(`[reset] removed ${db} and the stored uploads`)
 }
 
+function formatMs(ms: number): string {
+  return ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(1)} s`
+}
+
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2))
   const settings = loadSettings()
   if (args.has('--reset') || args.has('--reset-only')) resetData(settings)
 
-  const app = buildApp({ serveApp: !args.has('--reset-only') })
+  const onStep = (step: string, ms: number) => console.log(`[start] ${step} (${formatMs(ms)})`)
+  const app = buildApp({ serveApp: !args.has('--reset-only'), onStep })
   await app.ready()
   if (args.has('--reset-only')) {
     await app.close()
@@ -30,9 +37,10 @@ async function main(): Promise<void> {
   }
   await app.listen({ port: settings.port, host: settings.host })
 
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const password = app.ctx.seedResult?.generatedPassword ?? (settings.demoPassword || '(set DEMO_PASSWORD; it was made up at the first seed)')
-  console.log(`Verdalo demo back end: http://${shownHost}:${settings.port}`)
+  const [first, ...others] = listenAddresses(settings.host, settings.port, networkInterfaces())
+  console.log(`Verdalo demo back end: ${first}`)
+  for (const address of others) console.log(`  on this network: ${address}`)
   console.log(`Demo accounts (password ${password}):`)
   for (const a of demoAccounts()) console.log(`  ${a.mobile}  ${a.nickname}`)
   if (settings.smsFixedCode) console.log('SMS codes are fixed by SMS_FIXED_CODE')
