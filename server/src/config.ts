@@ -36,6 +36,40 @@ export interface Settings {
   /** Address the farm cameras' live video plays from; `{sn}` stands for the camera serial. Empty: no live video. */
   liveVideoUrl: string
   logLevel: string
+  /** NODE_ENV=production: quieter defaults, request logs at info, no demo data unless asked. */
+  production: boolean
+  /** 'demo': a fresh database gets the demo shops, goods and accounts; 'none': only the site's own records. */
+  seed: 'demo' | 'none'
+  /** Fastify's trustProxy: false, true (any proxy) or the proxies' addresses; then X-Forwarded-* count. */
+  trustProxy: boolean | string
+  /** Calls per minute one client address may make to each sign-in, SMS and payment call; 0: no limit. */
+  rateLimitPerMinute: number
+  /** Different numbers one client address may have codes sent to within an hour; 0: no limit. */
+  smsNumbersPerClientHour: number
+  /** Codes sent to all numbers together within an hour; 0: no limit. */
+  smsHourlyLimit: number
+  /** A sign-in ends after this long without a call (sliding). */
+  tokenIdleSeconds: number
+  /** How long a chat signature signs in. */
+  chatSigTtlSeconds: number
+  /** Which chat service the signatures are for: 'local' (the chat hub here) or 'tencent' (the vendor's cloud). */
+  imProvider: 'local' | 'tencent'
+  /** The vendor's application id and secret key, for its user signatures. */
+  imSdkAppId: number
+  imSecretKey: string
+  /** Chat messages one account may send within ten seconds, over all its devices. */
+  chatMessagesPer10s: number
+  /** Requests of any kind one chat socket may make within ten seconds. */
+  chatRequestsPer10s: number
+  /** Open chat sockets per client address; 0: no limit. */
+  chatSocketsPerClient: number
+  /** Time a new chat socket has to sign in before it is closed. */
+  chatLoginWaitMs: number
+  /** Origin of the place-search web service the app calls (its VITE_AMAP_BASE_URL), when not this server. */
+  mapServiceUrl: string
+  /** More sources for the content security policy, e.g. an inline script's 'sha256-...'. */
+  cspScriptSrc: string
+  cspConnectSrc: string
 }
 
 type Env = Record<string, string | undefined>
@@ -67,6 +101,18 @@ function int(v: string | undefined, fallback: number, name: string): number {
   return n
 }
 
+function oneOf<T extends string>(v: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
+  if (v === undefined || v === '') return fallback
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+  return v as T
+}
+
+function proxySetting(v: string | undefined): boolean | string {
+  if (!v || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return true
+  return v
+}
+
 function path(v: string | undefined, fallback: string): string {
   if (!v) return fallback
   return isAbsolute(v) ? v : resolve(repoRoot, v)
@@ -77,6 +123,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
   const dataDir = path(e.DATA_DIR, join(serverRoot, 'data'))
   const fixed = e.SMS_FIXED_CODE ?? ''
   if (fixed && !/^\d{6}$/.test(fixed)) throw new Error('SMS_FIXED_CODE must be six digits')
+  const production = e.NODE_ENV === 'production'
   return {
     port: int(e.PORT, 8787, 'PORT'),
     host: e.HOST || '127.0.0.1',
@@ -98,7 +145,25 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     appUpgradeText: e.APP_UPGRADE_TEXT || '<p>修复已知问题，提升使用体验。</p>',
     appForceUpdate: e.APP_FORCE_UPDATE === '1' || e.APP_FORCE_UPDATE === 'true',
     liveVideoUrl: e.LIVE_VIDEO_URL ?? '',
-    logLevel: e.LOG_LEVEL || 'warn',
+    logLevel: e.LOG_LEVEL || (production ? 'info' : 'warn'),
+    production,
+    seed: oneOf(e.SEED, ['demo', 'none'] as const, production ? 'none' : 'demo', 'SEED'),
+    trustProxy: proxySetting(e.TRUST_PROXY),
+    rateLimitPerMinute: int(e.RATE_LIMIT_PER_MINUTE, 20, 'RATE_LIMIT_PER_MINUTE'),
+    smsNumbersPerClientHour: int(e.SMS_NUMBERS_PER_CLIENT_HOUR, 5, 'SMS_NUMBERS_PER_CLIENT_HOUR'),
+    smsHourlyLimit: int(e.SMS_HOURLY_LIMIT, 300, 'SMS_HOURLY_LIMIT'),
+    tokenIdleSeconds: int(e.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS') * 86400 || 30 * 86400,
+    chatSigTtlSeconds: int(e.CHAT_SIG_TTL, 7 * 86400, 'CHAT_SIG_TTL') || 7 * 86400,
+    imProvider: oneOf(e.IM_PROVIDER, ['local', 'tencent'] as const, 'local', 'IM_PROVIDER'),
+    imSdkAppId: int(e.IM_SDK_APP_ID, 0, 'IM_SDK_APP_ID'),
+    imSecretKey: e.IM_SECRET_KEY ?? '',
+    chatMessagesPer10s: int(e.CHAT_MESSAGES_PER_10S, 20, 'CHAT_MESSAGES_PER_10S'),
+    chatRequestsPer10s: int(e.CHAT_REQUESTS_PER_10S, 100, 'CHAT_REQUESTS_PER_10S'),
+    chatSocketsPerClient: int(e.CHAT_SOCKETS_PER_CLIENT, 20, 'CHAT_SOCKETS_PER_CLIENT'),
+    chatLoginWaitMs: int(e.CHAT_LOGIN_WAIT_MS, 5000, 'CHAT_LOGIN_WAIT_MS'),
+    mapServiceUrl: (e.MAP_SERVICE_URL ?? '').replace(/\/+$/, ''),
+    cspScriptSrc: e.CSP_SCRIPT_SRC ?? '',
+    cspConnectSrc: e.CSP_CONNECT_SRC ?? '',
   }
 }
 

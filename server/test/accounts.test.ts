@@ -49,7 +49,7 @@ describe('registration and sign-in', () => {
     }
     const [ua, ub] = [await sig(a), await sig(b)]
     expect(ua.tencent_user_id).toBe('u1')
-    expect(ua.tencent_user_sig).toMatch(/^[0-9a-f]{64}$/)
+    expect(ua.tencent_user_sig).toMatch(/^\d+\.\d+\.[0-9a-f]{64}$/)
     expect(ua.tencent_user_sig).not.toBe(ub.tencent_user_sig)
   })
 
@@ -130,6 +130,7 @@ describe('account security', () => {
     expect(await call('/api/user.user/edit', { nickname: '  ' }, token)).toMatchObject({ code: 0, msg: '请输入昵称' })
     expect(await call('/api/user.user/edit', {}, token)).toMatchObject({ code: 0 })
     expect(await call('/api/user.user/edit', { avatar: 'javascript:alert(1)' }, token)).toMatchObject({ code: 0, msg: '头像地址无效' })
+    app.ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (2, '/uploads/ab12.png', 'image/png', 1, 0)").run()
     expect((await call('/api/user.user/edit', { nickname: ' 麦子 ', avatar: 'http://localhost:80/uploads/ab12.png' }, token)).code).toBe(1)
     expect(app.ctx.db.prepare('SELECT nickname, avatar FROM users WHERE id = 2').get()).toEqual({ nickname: ' 麦子 ', avatar: '/uploads/ab12.png' })
     const { data } = await call<Detail>('/api/user.user/detail', {}, token)

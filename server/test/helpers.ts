@@ -39,6 +39,12 @@ const PINNED: Partial<Settings> = {
   appLatestVersion: '1.3.0',
   appDownloadUrl: '',
   appForceUpdate: false,
+  // Tests move the clock by months and send codes and sign in from one address many times;
+  // the tests of these limits set them.
+  tokenIdleSeconds: 10 * 365 * 86400,
+  rateLimitPerMinute: 0,
+  smsNumbersPerClientHour: 0,
+  smsHourlyLimit: 0,
 }
 
 export type Api = Awaited<ReturnType<typeof testApp>>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
 import { ApiError } from '../lib/errors'
 import { verifyPassword } from '../lib/password'
 import type { UserRow } from './users'
@@ -9,15 +10,10 @@ export const PAY_LOCK_SECONDS = 15 * 60
 
 export const PAY_PASSWORD = /^\d{6}$/
 
-interface Guard { failures: number; locked_until: number }
-
-function guardOf(db: Db, userId: number): Guard {
-  return (db.prepare('SELECT failures, locked_until FROM pay_password_guard WHERE user_id = ?').get(userId) as Guard | undefined)
-    ?? { failures: 0, locked_until: 0 }
-}
+const guard = (db: Db) => new AttemptGuard(db, { scope: 'pay', maxFailures: MAX_PAY_FAILURES, windowSeconds: 0, lockSeconds: PAY_LOCK_SECONDS })
 
 export function resetPayGuard(db: Db, userId: number): void {
-  db.prepare('DELETE FROM pay_password_guard WHERE user_id = ?').run(userId)
+  guard(db).clear(String(userId))
 }
 
 /**
@@ -27,20 +23,17 @@ export function resetPayGuard(db: Db, userId: number): void {
  */
 export async function checkPayPassword(db: Db, user: UserRow, given: string, now: number): Promise<void> {
   if (!user.pay_password_hash) throw new ApiError('您还没有设置支付密码，请先设置支付密码')
-  const lockMinutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60))
-  const before = guardOf(db, user.id)
-  if (before.locked_until > now) throw new ApiError(`支付密码已锁定，请${lockMinutes(before.locked_until)}分钟后再试`)
+  const g = guard(db)
+  const key = String(user.id)
+  const r = g.reserve(key, now)
+  if (!r.ok) {
+    throw new ApiError(r.until ? `支付密码已锁定，请${minutesLeft(r.until, now)}分钟后再试` : '支付密码尝试次数过多，请稍后再试')
+  }
   if (await verifyPassword(given, user.pay_password_hash)) {
-    resetPayGuard(db, user.id)
+    g.succeeded(key)
     return
   }
-  // Read again: other tries may have been counted while this one was being hashed.
-  const g = guardOf(db, user.id)
-  const failures = (g.locked_until && g.locked_until <= now ? 0 : g.failures) + 1
-  const locked = failures >= MAX_PAY_FAILURES ? now + PAY_LOCK_SECONDS : 0
-  db.prepare(`INSERT INTO pay_password_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`)
-    .run(user.id, locked ? 0 : failures, locked)
-  if (locked) throw new ApiError(`支付密码错误，已锁定${PAY_LOCK_SECONDS / 60}分钟`)
-  throw new ApiError(`支付密码错误，还可尝试${MAX_PAY_FAILURES - failures}次`)
+  const { left, lockedUntil } = g.failed(key, now)
+  if (lockedUntil) throw new ApiError(`支付密码错误，已锁定${minutesLeft(lockedUntil, now)}分钟`)
+  throw new ApiError(`支付密码错误，还可尝试${left}次`)
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { chatUserId, chatUserSig } from '../lib/chat-identity'
+import { chatUserId, localChatSig, vendorUserSig } from '../lib/chat-identity'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import type { UserRow } from './users'
@@ -16,6 +16,14 @@ export function isVip(user: UserRow, now: number): boolean {
 /** The short record handed over at sign-in. */
 export function userInfo(user: UserRow, token: string, origin: string) {
   return { id: user.id, mobile: user.mobile ?? '', nickname: user.nickname, avatar: fullUrl(origin, user.avatar), token }
+}
+
+/** The chat signature for the provider the app uses; both run out after the same time. */
+export function chatSignature(ctx: AppContext, user: UserRow, now: number): string {
+  const { settings } = ctx
+  const chatId = chatUserId(user.id)
+  if (settings.imProvider === 'tencent') return vendorUserSig(settings.imSdkAppId, settings.imSecretKey, chatId, now, settings.chatSigTtlSeconds)
+  return localChatSig(ctx.chatSecret, chatId, user.chat_version, now + settings.chatSigTtlSeconds)
 }
 
 /** The profile record; points are kept in hundredths like money and sent the same way. */
@@ -37,7 +45,7 @@ export function userData(ctx: AppContext, user: UserRow, origin: string, now: nu
     vip_end_time_text: vip ? dateText(user.vip_end_time) : '',
     vip_discount: vip ? user.vip_discount : '',
     tencent_user_id: chatId,
-    tencent_user_sig: chatUserSig(ctx.chatSecret, chatId),
+    tencent_user_sig: chatSignature(ctx, user, now),
     createtime: user.createtime,
   }
 }

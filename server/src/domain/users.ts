@@ -16,6 +16,8 @@ export interface UserRow {
   status: 'active' | 'closed'
   createtime: number
   closetime: number | null
+  /** Raised when every session must end; see lib/auth. */
+  chat_version: number
 }
 
 export function liveUserByMobile(db: Db, mobile: string): UserRow | undefined {
@@ -52,4 +54,9 @@ export function defaultNickname(mobile: string): string {
 
 export function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** Whether `path` is a picture this user uploaded. */
+export function ownUpload(db: Db, userId: number, path: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !== undefined
 }

@@ -1,7 +1,6 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context'
 import { liveUserById } from '../domain/users'
-import { chatUserSig } from '../lib/chat-identity'
+import { readLocalChatSig, userIdOfChatId, type LocalSig } from '../lib/chat-identity'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import {
@@ -17,7 +16,7 @@ import {
   profileOf,
   requireProfile,
   storeMessage,
-  updateProfile,
+  checkOwnProfile,
   type NewMessage,
 } from './store'
 
@@ -30,34 +29,84 @@ export interface Peer {
 interface Session {
   peer: Peer
   origin: string
+  client: string
   imId: string
+  /** What the signature it signed in with vouches for. */
+  sig: LocalSig | null
+  /** Times of its recent requests, for the flood limit. */
+  recent: number[]
+  loginTimer: ReturnType<typeof setTimeout> | null
 }
 
 type Args = Record<string, unknown>
 
-/** Whether `sig` is the signature the server issued for `imId`. */
-export function validSignature(ctx: AppContext, imId: string, sig: unknown): boolean {
-  if (!imId || typeof sig !== 'string') return false
-  const want = Buffer.from(chatUserSig(ctx.chatSecret, imId))
-  const got = Buffer.from(sig)
-  if (want.length !== got.length || !timingSafeEqual(want, got)) return false
-  // A closed account's identity signs nobody in, even with the signature it was given.
-  const user = /^u(\d+)$/.exec(imId)
-  return !user || liveUserById(ctx.db, Number(user[1])) !== undefined
+const WINDOW_MS = 10_000
+
+/** Keeps the times within the window and tells whether one more fits under `max` (0: no limit). */
+function fits(times: number[], now: number, max: number): boolean {
+  while (times.length && times[0] <= now - WINDOW_MS) times.shift()
+  if (max > 0 && times.length >= max) return false
+  times.push(now)
+  return true
+}
+
+/**
+ * Whether `sig` is a signature the server issued for `imId` that still holds: not run out,
+ * and given under the account's current session version (a password change, a reset,
+ * closing the account or signing out everywhere raises it). Only users sign in here;
+ * the service and the shops speak through the operator interface.
+ */
+export function validSignature(ctx: AppContext, imId: string, sig: unknown): LocalSig | null {
+  const userId = userIdOfChatId(imId)
+  const read = userId === null ? null : readLocalChatSig(ctx.chatSecret, imId, sig)
+  if (!read || !stillValid(ctx, imId, read)) return null
+  return read
+}
+
+function stillValid(ctx: AppContext, imId: string, sig: LocalSig): boolean {
+  if (sig.expires <= seconds(ctx.clock)) return false
+  const user = liveUserById(ctx.db, userIdOfChatId(imId) ?? 0)
+  return user !== undefined && user.chat_version === sig.version
 }
 
 /** Every signed-in chat socket of this server, by chat id; one id may be online on several devices. */
 export class ChatHub {
   private readonly online = new Map<string, Set<Session>>()
+  /** Open sockets per client address, signed in or not. */
+  private readonly perClient = new Map<string, number>()
+  /** Times of each account's recent messages, over all its devices. */
+  private readonly sentBy = new Map<string, number[]>()
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** A new socket; it must sign in before anything else. */
-  open(peer: Peer, origin: string) {
-    const session: Session = { peer, origin, imId: '' }
+  /** A new socket; it must sign in before anything else, and soon. Null: too many from this address. */
+  open(peer: Peer, origin: string, client = '') {
+    const { settings } = this.ctx
+    const count = this.perClient.get(client) ?? 0
+    if (settings.chatSocketsPerClient > 0 && count >= settings.chatSocketsPerClient) {
+      peer.send(JSON.stringify({ event: 'refused', data: { msg: '连接过多，请稍后再试' } }))
+      peer.close()
+      return null
+    }
+    this.perClient.set(client, count + 1)
+    const session: Session = { peer, origin, client, imId: '', sig: null, recent: [], loginTimer: null }
+    // A socket that never signs in would hold a place for nothing.
+    session.loginTimer = setTimeout(() => {
+      session.loginTimer = null
+      if (!session.imId) peer.close()
+    }, settings.chatLoginWaitMs)
+    let closed = false
     return {
       receive: (text: string) => this.receive(session, text),
-      close: () => this.leave(session),
+      close: () => {
+        if (closed) return
+        closed = true
+        if (session.loginTimer) clearTimeout(session.loginTimer)
+        const left = (this.perClient.get(client) ?? 1) - 1
+        if (left > 0) this.perClient.set(client, left)
+        else this.perClient.delete(client)
+        this.leave(session)
+      },
     }
   }
 
@@ -66,11 +115,21 @@ export class ChatHub {
     set?.delete(session)
     if (set && set.size === 0) this.online.delete(session.imId)
     session.imId = ''
+    session.sig = null
+  }
+
+  /** A signed-in session whose signature has run out or been revoked is signed out. */
+  private current(session: Session): boolean {
+    if (!session.imId || !session.sig) return false
+    if (stillValid(this.ctx, session.imId, session.sig)) return true
+    this.leave(session)
+    session.peer.send(JSON.stringify({ event: 'kickedOut', data: { msg: '聊天登录已失效，请重新登录' } }))
+    return false
   }
 
   private push(imId: string, event: string, data: (s: Session) => unknown, except?: Session): void {
-    for (const s of this.online.get(imId) ?? []) {
-      if (s !== except) s.peer.send(JSON.stringify({ event, data: data(s) }))
+    for (const s of [...(this.online.get(imId) ?? [])]) {
+      if (s !== except && this.current(s)) s.peer.send(JSON.stringify({ event, data: data(s) }))
     }
   }
 
@@ -83,6 +142,7 @@ export class ChatHub {
     try {
       const req = JSON.parse(text) as { id?: unknown; op?: unknown; args?: unknown }
       id = req.id ?? null
+      if (!fits(session.recent, this.ctx.clock(), this.ctx.settings.chatRequestsPer10s)) throw new ApiError('操作太频繁，请稍后再试')
       const args = (req.args && typeof req.args === 'object' ? req.args : {}) as Args
       const data = this.run(session, String(req.op ?? ''), args)
       session.peer.send(JSON.stringify({ id, code: 1, data: data ?? null }))
@@ -97,9 +157,11 @@ export class ChatHub {
     const { db } = this.ctx
     if (op === 'login') {
       const imId = String(args.userID ?? '')
-      if (!validSignature(this.ctx, imId, args.userSig)) throw new ApiError('聊天登录失败')
+      const sig = validSignature(this.ctx, imId, args.userSig)
+      if (!sig) throw new ApiError('聊天登录失败')
       this.leave(session)
       session.imId = imId
+      session.sig = sig
       const set = this.online.get(imId) ?? new Set()
       set.add(session)
       this.online.set(imId, set)
@@ -109,13 +171,14 @@ export class ChatHub {
       this.leave(session)
       return null
     }
+    const wasIn = session.imId !== ''
+    if (!this.current(session)) throw new ApiError(wasIn ? '聊天登录已失效，请重新登录' : '请先登录聊天')
     const me = session.imId
-    if (!me) throw new ApiError('请先登录聊天')
     switch (op) {
       case 'getConversationList':
         return { conversationList: conversationList(db, me, session.origin) }
       case 'updateMyProfile':
-        updateProfile(db, me, args.nick, args.avatar)
+        checkOwnProfile(db, me, args.nick, args.avatar, session.origin)
         return null
       case 'getUserProfile': {
         const ids = Array.isArray(args.userIDList) ? args.userIDList.slice(0, 100) : []
@@ -138,6 +201,9 @@ export class ChatHub {
   private send(session: Session, args: Args) {
     const { db } = this.ctx
     const me = session.imId
+    const times = this.sentBy.get(me) ?? []
+    this.sentBy.set(me, times)
+    if (!fits(times, this.ctx.clock(), this.ctx.settings.chatMessagesPer10s)) throw new ApiError('发送太频繁，请稍后再试')
     const to = String(args.to ?? '')
     if (to === me) throw new ApiError('不能给自己发消息')
     requireProfile(db, to, session.origin)

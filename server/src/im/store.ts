@@ -1,7 +1,9 @@
 import type { Db } from '../db/open'
-import { liveUserById } from '../domain/users'
+import { checkNickname } from '../domain/nickname'
+import { liveUserById, ownUpload as ownPicture } from '../domain/users'
+import { userIdOfChatId } from '../lib/chat-identity'
 import { ApiError } from '../lib/errors'
-import { fullUrl } from '../lib/urls'
+import { fullUrl, toStoredUrl } from '../lib/urls'
 
 /** How many messages one history page holds. */
 export const PAGE_SIZE = 15
@@ -16,10 +18,14 @@ export type MessageType = (typeof MessageType)[keyof typeof MessageType]
 
 export const TEXT_MAX = 2000
 
+/** Who stands behind a chat id, decided by the server: a user, a shop, or the platform's service. */
+export type SenderKind = 'user' | 'shop' | 'service'
+
 export interface Profile {
   userID: string
   nick: string
   avatar: string
+  kind: SenderKind
 }
 
 interface MessageRow {
@@ -42,27 +48,26 @@ export function peerOf(conversationID: unknown): string {
   return id.slice(C2C.length)
 }
 
-/** A user's chat id is "u" and the account id; see lib/chat-identity. */
-function userIdOf(imId: string): number | null {
-  const m = /^u([1-9]\d{0,15})$/.exec(imId)
-  return m ? Number(m[1]) : null
-}
-
-/** Who an id stands for, or null when nobody does. */
+/**
+ * Who an id stands for, or null when nobody does. A user shows their account's nickname and
+ * picture; the service and the shops show what the server holds for them.
+ */
 export function profileOf(db: Db, imId: string, origin: string): Profile | null {
   if (!imId) return null
+  const uid = userIdOfChatId(imId)
+  if (uid !== null) {
+    const user = liveUserById(db, uid)
+    return user ? { userID: imId, nick: user.nickname, avatar: fullUrl(origin, user.avatar), kind: 'user' } : null
+  }
+  if (/^u\d/.test(imId)) return null
   const own = db.prepare('SELECT nick, avatar FROM im_profiles WHERE im_id = ?').get(imId) as { nick: string; avatar: string } | undefined
-  const uid = userIdOf(imId)
-  const user = uid === null ? undefined : liveUserById(db, uid)
-  const shop = user
-    ? undefined
-    : (db.prepare('SELECT title, image FROM shops WHERE tencent_user_id = ? ORDER BY id LIMIT 1').get(imId) as
-        | { title: string; image: string }
-        | undefined)
-  if (!own && !user && !shop) return null
-  const nick = own?.nick || user?.nickname || shop?.title || imId
-  const avatar = own?.avatar || user?.avatar || shop?.image || ''
-  return { userID: imId, nick, avatar: fullUrl(origin, avatar) }
+  const shop = db.prepare('SELECT title, image FROM shops WHERE tencent_user_id = ? ORDER BY id LIMIT 1').get(imId) as
+    | { title: string; image: string }
+    | undefined
+  if (!own && !shop) return null
+  const nick = own?.nick || shop?.title || imId
+  const avatar = own?.avatar || shop?.image || ''
+  return { userID: imId, nick, avatar: fullUrl(origin, avatar), kind: shop ? 'shop' : 'service' }
 }
 
 export function requireProfile(db: Db, imId: string, origin: string): Profile {
@@ -71,19 +76,18 @@ export function requireProfile(db: Db, imId: string, origin: string): Profile {
   return p
 }
 
-/** Only web addresses, picture data and our own paths are kept: peers load what is stored here. */
-function safeAvatar(value: unknown): string {
-  const v = typeof value === 'string' ? value.trim() : ''
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(v) || /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=]+$/i.test(v) || /^\/[^\s"'<>]*$/.test(v)) return v.slice(0, 2048)
-  return ''
-}
-
-export function updateProfile(db: Db, imId: string, nick: unknown, avatar: unknown): void {
-  const n = typeof nick === 'string' ? nick.trim().slice(0, 32) : ''
-  db.prepare(
-    `INSERT INTO im_profiles (im_id, nick, avatar) VALUES (?, ?, ?)
-     ON CONFLICT (im_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`,
-  ).run(imId, n, safeAvatar(avatar))
+/**
+ * The app announces the account's nickname and picture after signing in. Chat shows the
+ * account's own anyway; what is refused here is a name that passes for the service or a
+ * shop, or a picture that is not the user's own.
+ */
+export function checkOwnProfile(db: Db, imId: string, nick: unknown, avatar: unknown, origin: string): void {
+  const uid = userIdOfChatId(imId)
+  const user = uid === null ? undefined : liveUserById(db, uid)
+  if (!user) throw new ApiError('请先登录聊天')
+  if (typeof nick === 'string' && nick !== user.nickname) checkNickname(db, nick)
+  const picture = typeof avatar === 'string' ? toStoredUrl(origin, avatar.trim()) : ''
+  if (picture && picture !== user.avatar && !ownPicture(db, user.id, picture)) throw new ApiError('头像只能使用自己上传的图片')
 }
 
 export function summaryOf(type: string, payload: StoredPayload): string {
@@ -120,6 +124,7 @@ export function messageOut(db: Db, row: MessageRow, viewer: string, origin: stri
     conversationType: C2C,
     nick: sender?.nick ?? row.from_id,
     avatar: sender?.avatar ?? '',
+    senderKind: sender?.kind ?? (userIdOfChatId(row.from_id) === null ? 'shop' : 'user'),
     type: row.type,
     payload: payloadOut(row, origin),
   }
@@ -127,7 +132,7 @@ export function messageOut(db: Db, row: MessageRow, viewer: string, origin: stri
 export type MessageOut = ReturnType<typeof messageOut>
 
 function conversationOut(db: Db, peer: string, unread: number, last: MessageRow | undefined, origin: string) {
-  const profile = profileOf(db, peer, origin) ?? { userID: peer, nick: peer, avatar: '' }
+  const profile = profileOf(db, peer, origin) ?? { userID: peer, nick: peer, avatar: '', kind: userIdOfChatId(peer) === null ? 'shop' : 'user' }
   return {
     conversationID: C2C + peer,
     type: C2C,

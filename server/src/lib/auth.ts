@@ -1,19 +1,30 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/open'
 import { liveUserById, type UserRow } from '../domain/users'
+import { seconds } from './clock'
 import { notSignedIn } from './errors'
 import { randomHex, sha256 } from './ids'
 
+/** Use is recorded at most this often, so reading calls do not each write. */
+const TOUCH_EVERY_SECONDS = 60
+
 /** A new sign-in token; only its hash is kept, so a copy of the database signs nobody in. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export function issueToken(db: Db, userId: number, now: number, idleSeconds: number): string {
   const token = randomHex(32)
-  db.prepare('INSERT INTO tokens (user_id, token_hash, createtime) VALUES (?, ?, ?)').run(userId, sha256(token), now)
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND usetime <= ?').run(userId, now - idleSeconds)
+    db.prepare('INSERT INTO tokens (user_id, token_hash, createtime, usetime) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now)
+  })()
   return token
 }
 
-/** Ends every sign-in of the user, or every one but `keepHash`. */
+/**
+ * Ends every sign-in of the user, or every one but `keepHash`, and every chat signature
+ * given out so far (the device kept signed in fetches a new one with its profile).
+ */
 export function revokeTokens(db: Db, userId: number, keepHash = ''): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash)
+  db.prepare('UPDATE users SET chat_version = chat_version + 1 WHERE id = ?').run(userId)
 }
 
 export interface SignedIn {
@@ -30,8 +41,16 @@ export function currentUser(db: Db, req: FastifyRequest): SignedIn | null {
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const tokenHash = sha256(token)
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenHash) as { user_id: number } | undefined
-  const user = row && liveUserById(db, row.user_id)
+  const row = db.prepare('SELECT user_id, usetime FROM tokens WHERE token_hash = ?').get(tokenHash) as { user_id: number; usetime: number } | undefined
+  if (!row) return null
+  const { clock, settings } = req.server.ctx
+  const now = seconds(clock)
+  if (now - row.usetime >= settings.tokenIdleSeconds) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+    return null
+  }
+  if (now - row.usetime >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET usetime = ? WHERE token_hash = ?').run(now, tokenHash)
+  const user = liveUserById(db, row.user_id)
   return user ? { user, tokenHash } : null
 }
 

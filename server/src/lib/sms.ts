@@ -10,7 +10,12 @@ import type { SmsGateway } from './sms-gateway'
 const MAX_FAILURES = 5
 const DAY = 86400
 
-type SmsSettings = Pick<Settings, 'smsFixedCode' | 'smsTtlSeconds' | 'smsIntervalSeconds' | 'smsDailyLimit'>
+const HOUR = 3600
+
+type SmsSettings = Pick<
+  Settings,
+  'smsFixedCode' | 'smsTtlSeconds' | 'smsIntervalSeconds' | 'smsDailyLimit' | 'smsNumbersPerClientHour' | 'smsHourlyLimit'
+>
 
 interface CodeRow {
   id: number
@@ -37,7 +42,8 @@ export class SmsCodes {
     private readonly gateway: SmsGateway,
   ) {}
 
-  async send(mobile: string, event = 'default'): Promise<void> {
+  /** `client`: the address asking, so one client cannot have codes sent to number after number. */
+  async send(mobile: string, event = 'default', client = ''): Promise<void> {
     const now = seconds(this.clock)
     const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = this.db.transaction(() => {
@@ -45,10 +51,22 @@ export class SmsCodes {
       if (last !== null && now - last < this.settings.smsIntervalSeconds) throw new ApiError('发送太频繁，请稍后再试')
       const today = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, now - DAY) as number
       if (today >= this.settings.smsDailyLimit) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+      const perClient = this.settings.smsNumbersPerClientHour
+      if (perClient > 0 && client) {
+        const numbers = this.db
+          .prepare('SELECT DISTINCT mobile FROM sms_codes WHERE client = ? AND createtime > ?')
+          .pluck()
+          .all(client, now - HOUR) as string[]
+        if (!numbers.includes(mobile) && numbers.length >= perClient) throw new ApiError('发送太频繁，请稍后再试')
+      }
+      const hourly = this.settings.smsHourlyLimit
+      if (hourly > 0 && (this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE createtime > ?').pluck().get(now - HOUR) as number) >= hourly) {
+        throw new ApiError('短信发送繁忙，请稍后再试')
+      }
       this.db.prepare('UPDATE sms_codes SET expiretime = ? WHERE mobile = ? AND usetime IS NULL AND expiretime > ?').run(now, mobile, now)
       return this.db
-        .prepare('INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?, ?)')
-        .run(mobile, event, hashOf(mobile, code), now, now + this.settings.smsTtlSeconds).lastInsertRowid
+        .prepare('INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime, client) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(mobile, event, hashOf(mobile, code), now, now + this.settings.smsTtlSeconds, client).lastInsertRowid
     })()
     try {
       await this.gateway.send(mobile, code)

@@ -6,6 +6,7 @@ import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { randomHex } from '../lib/ids'
 import { detectImage } from '../lib/image-type'
+import { readUpload } from '../lib/upload'
 import { fullUrl } from '../lib/urls'
 
 function sizeText(bytes: number): string {
@@ -13,22 +14,10 @@ function sizeText(bytes: number): string {
   return Number.isInteger(mb) ? `${mb}M` : `${Math.round(bytes / 1024)}K`
 }
 
-function isTooLarge(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
-}
-
 export function commonRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/common/upload', async ({ ctx, req, user, origin }) => {
     const tooLarge = `图片不能超过${sizeText(ctx.settings.uploadMaxBytes)}`
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (err) {
-      if (isTooLarge(err)) throw new ApiError(tooLarge)
-      throw err
-    }
+    const bytes = await readUpload(req, ctx.settings.uploadMaxBytes, { missing: '请选择要上传的图片', tooLarge })
     if (bytes.length === 0) throw new ApiError('请选择要上传的图片')
     const type = detectImage(bytes)
     if (!type) throw new ApiError('只能上传图片（JPG、PNG、GIF、WebP）')

@@ -8,6 +8,7 @@ import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { randomHex } from '../lib/ids'
 import { operatorRoute } from '../lib/operator'
+import { readUpload } from '../lib/upload'
 import { fullUrl, originOf } from '../lib/urls'
 import { ChatHub, validSignature } from '../im/hub'
 import { detectMedia, fitsKind, type MediaKind } from '../im/media-type'
@@ -29,7 +30,8 @@ export function imRoutes(app: FastifyInstance): void {
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: 64 * 1024 } })
     scope.get('/api/im/socket', { websocket: true }, (socket, req) => {
-      const session = hub.open({ send: (t) => socket.send(t), close: () => socket.close() }, originOf(req, app.ctx.settings.publicUrl))
+      const session = hub.open({ send: (t) => socket.send(t), close: () => socket.close() }, originOf(req, app.ctx.settings.publicUrl), req.ip)
+      if (!session) return
       socket.on('message', (data) => void session.receive(data.toString()))
       socket.on('close', () => session.close())
     })
@@ -43,15 +45,7 @@ export function imRoutes(app: FastifyInstance): void {
     if (!kind) throw new ApiError('不支持的文件类型')
     const max = kind === 'video' ? ctx.settings.uploadMaxBytes * 4 : ctx.settings.uploadMaxBytes
     const tooLarge = `${LIMIT_NAMES[kind]}不能超过${Math.round(max / 1024 / 1024)}M`
-    const part = req.isMultipart() ? await req.file({ limits: { fileSize: max } }) : undefined
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要发送的文件')
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLarge)
-      throw err
-    }
+    const bytes = await readUpload(req, max, { missing: '请选择要发送的文件', tooLarge })
     const type = bytes.length ? detectMedia(bytes) : null
     if (!type || !fitsKind(type, kind)) throw new ApiError(`只能发送${LIMIT_NAMES[kind]}文件`)
     const path = `/uploads/im/${randomHex(16)}.${type.ext}`

@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { userInfo } from '../domain/profile'
 import { defaultNickname, insertUser, isUniqueViolation, liveUserByMobile, mobileTaken } from '../domain/users'
+import type { Db } from '../db/open'
 import { Answer, route } from '../lib/api'
+import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
 import { issueToken, revokeTokens } from '../lib/auth'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { codeField, mobileField, newPasswordPair, passwordField, text } from '../lib/fields'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { recordInviter } from './user.invite'
+
+/** Wrong passwords of one account within a quarter of an hour before sign-in is refused for as long. */
+export const SIGN_IN_MAX_FAILURES = 5
+export const SIGN_IN_LOCK_SECONDS = 15 * 60
+
+const signInGuard = (db: Db) =>
+  new AttemptGuard(db, { scope: 'sign-in', maxFailures: SIGN_IN_MAX_FAILURES, windowSeconds: SIGN_IN_LOCK_SECONDS, lockSeconds: SIGN_IN_LOCK_SECONDS })
 
 export function loginRoutes(app: FastifyInstance): void {
   route(app, '/api/login/login', async ({ ctx, input, origin }) => {
@@ -17,9 +26,19 @@ export function loginRoutes(app: FastifyInstance): void {
     const pwd = text(input, 'pwd_code')
     if (!mobile) throw new ApiError('请输入账号')
     if (!pwd) throw new ApiError('请输入密码')
+    const now = seconds(ctx.clock)
+    // Keyed by the number as typed, known or not, so the answer does not tell which numbers have accounts.
+    const guard = signInGuard(ctx.db)
+    const tried = guard.reserve(mobile, now)
+    if (!tried.ok) throw new ApiError(`密码错误次数过多，请${tried.until ? minutesLeft(tried.until, now) : SIGN_IN_LOCK_SECONDS / 60}分钟后再试`)
     const user = liveUserByMobile(ctx.db, mobile)
-    if (!(await verifyPassword(pwd, user?.password_hash ?? null)) || !user) throw new ApiError('账号或密码错误')
-    const token = issueToken(ctx.db, user.id, seconds(ctx.clock))
+    if (!(await verifyPassword(pwd, user?.password_hash ?? null)) || !user) {
+      const { lockedUntil } = guard.failed(mobile, now)
+      if (lockedUntil) throw new ApiError(`密码错误次数过多，请${minutesLeft(lockedUntil, now)}分钟后再试`)
+      throw new ApiError('账号或密码错误')
+    }
+    guard.succeeded(mobile)
+    const token = issueToken(ctx.db, user.id, now, ctx.settings.tokenIdleSeconds)
     return new Answer({ user_info: userInfo(user, token, origin) }, '登录成功')
   })
 
@@ -56,6 +75,7 @@ export function loginRoutes(app: FastifyInstance): void {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
       // Whoever knew the old password is signed out with it.
       revokeTokens(ctx.db, user.id)
+      signInGuard(ctx.db).clear(mobile)
     })()
     return new Answer(null, '重置密码成功')
   })

@@ -9,6 +9,7 @@ import { text, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
+import { paging } from '../lib/paging'
 
 /**
  * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
@@ -22,13 +23,7 @@ const SORTS: Record<string, string> = {
   '4': 'g.price ASC, g.id ASC',
 }
 
-const MAX_PAGE_SIZE = 1000
 
-function paging(input: Input, fallbackSize = 20): { limit: number; offset: number } {
-  const page = toId(input.page) ?? 1
-  const size = Math.min(toId(input.page_size) ?? fallbackSize, MAX_PAGE_SIZE)
-  return { limit: size, offset: (page - 1) * size }
-}
 
 /** The area of the request: the `xid` header the app sends, or a field of that name. */
 function areaOf(req: FastifyRequest, input: Input): number | null {

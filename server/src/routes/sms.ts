@@ -8,8 +8,8 @@ function eventOf(input: Record<string, unknown>): string {
 }
 
 export function smsRoutes(app: FastifyInstance): void {
-  route(app, '/api/sms/send', async ({ ctx, input }) => {
-    await ctx.sms.send(mobileField(input), eventOf(input))
+  route(app, '/api/sms/send', async ({ ctx, input, req }) => {
+    await ctx.sms.send(mobileField(input), eventOf(input), req.ip)
     return new Answer(null, '发送成功')
   })
 

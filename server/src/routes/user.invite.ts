@@ -9,10 +9,10 @@ import { toId } from '../lib/ids'
 import { qrLikeSvg } from '../lib/pictures'
 import { fullUrl } from '../lib/urls'
 import { bannersFor } from './banner'
+import { paging } from '../lib/paging'
 
 /** Banner position of the referral screen. */
 export const TEAM_BANNER_POSITION = 5
-const PAGE_SIZE_MAX = 9999
 
 interface MemberRow {
   id: number
@@ -27,11 +27,6 @@ function dateTimeText(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-function paging(input: Record<string, unknown>) {
-  const page = Math.max(1, Math.trunc(Number(input.page) || 1))
-  const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.trunc(Number(input.page_size) || 20)))
-  return { limit: size, offset: (page - 1) * size }
-}
 
 const LIVE = "status = 'active'"
 const DIRECT = `SELECT u.id FROM users u WHERE u.pid = ? AND u.${LIVE}`

@@ -12,8 +12,8 @@ import { text } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { applyRefundTimeouts, settleRefunds } from '../domain/refunds'
 import { registerPayHandler } from '../pay/settlement'
+import { paging } from '../lib/paging'
 
-const PAGE_SIZE_MAX = 1000
 
 /** Every call first applies the time-outs that have fallen due, so answers never show a stale state. */
 function now(ctx: AppContext): number {
@@ -29,11 +29,6 @@ function chosenAddress(call: UserCall) {
   return ownAddress(call.ctx.db, call.user.id, call.input.address_id)
 }
 
-function paging(input: Record<string, unknown>) {
-  const page = Math.max(1, Math.trunc(Number(input.page) || 1))
-  const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.trunc(Number(input.page_size) || 20)))
-  return { limit: size, offset: (page - 1) * size }
-}
 
 /** Settling marks what is still unpaid as paid; an order closed meanwhile refuses the payment. */
 function markPaid(ctx: AppContext, orders: OrderRow[], paidAt: number): void {

@@ -5,8 +5,8 @@ import {
 } from '../domain/refunds'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
+import { paging } from '../lib/paging'
 
-const PAGE_SIZE_MAX = 1000
 
 /**
  * Every call first applies what has fallen due and sends the refunds waiting for their provider,
@@ -19,11 +19,6 @@ async function now(ctx: AppContext): Promise<number> {
   return t
 }
 
-function paging(input: Record<string, unknown>) {
-  const page = Math.max(1, Math.trunc(Number(input.page) || 1))
-  const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.trunc(Number(input.page_size) || 20)))
-  return { limit: size, offset: (page - 1) * size }
-}
 
 export function userMallRefundRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.mall_refund/reason_list', () => ({ reason_list: REFUND_REASONS }))

@@ -13,8 +13,8 @@ import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import { registerPayHandler } from '../pay/settlement'
 import type { Db } from '../db/open'
+import { paging } from '../lib/paging'
 
-const PAGE_SIZE_MAX = 100_000
 
 function now(ctx: AppContext): number {
   const t = seconds(ctx.clock)
@@ -22,11 +22,6 @@ function now(ctx: AppContext): number {
   return t
 }
 
-function paging(input: Record<string, unknown>, size = 10) {
-  const page = Math.max(1, Math.trunc(Number(input.page) || 1))
-  const limit = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.trunc(Number(input.page_size) || size)))
-  return { limit, offset: (page - 1) * limit }
-}
 
 /** A whole number of units from 1 up; anything else is refused with the quantity message. */
 function units(value: unknown): number {
@@ -122,7 +117,7 @@ export function userProductRoutes(app: FastifyInstance): void {
   // Open sell orders of every user, newest first; those held for a paying buyer are not offered.
   userRoute(app, '/api/user.product/user_sell_log', ({ ctx, input, origin }) => {
     now(ctx)
-    const { limit, offset } = paging(input)
+    const { limit, offset } = paging(input, 10)
     const rows = ctx.db.prepare(`${SELL_VIEW} WHERE s.status = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(SELL_OPEN, limit, offset) as SellView[]
     return { sell_list: rows.map((s) => sellRecord(ctx.db, origin, s, ctx.clock())) }
   })

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { checkNickname } from '../domain/nickname'
 import { isVip, userData } from '../domain/profile'
-import { isUniqueViolation, mobileTaken } from '../domain/users'
+import { isUniqueViolation, mobileTaken, ownUpload, type UserRow } from '../domain/users'
+import type { Db } from '../db/open'
 import { Answer, userRoute } from '../lib/api'
 import { revokeTokens } from '../lib/auth'
 import { seconds } from '../lib/clock'
@@ -9,13 +11,16 @@ import { codeField, mobileField, newPasswordPair, text } from '../lib/fields'
 import { hashPassword } from '../lib/password'
 import { toStoredUrl } from '../lib/urls'
 
-const NICKNAME_MAX = 20
 const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9_\-/]+\.[a-z]{3,4}$/
-const WEB_PICTURE = /^https?:\/\/[^\s"'<>]+$/i
 
-function avatarField(value: string, origin: string): string {
+/**
+ * A picture this user uploaded, or the one they already have: peers see the avatar in chat,
+ * so taking the service's or another user's picture would let one pass for them.
+ */
+function avatarField(db: Db, user: UserRow, value: string, origin: string): string {
   const stored = toStoredUrl(origin, value.trim())
-  if (stored.length > 500 || !(STORED_PICTURE.test(stored) || WEB_PICTURE.test(stored))) throw new ApiError('头像地址无效')
+  if (stored.length > 500 || !STORED_PICTURE.test(stored)) throw new ApiError('头像地址无效')
+  if (stored !== user.avatar && !ownUpload(db, user.id, stored)) throw new ApiError('头像地址无效')
   return stored
 }
 
@@ -34,11 +39,10 @@ export function userUserRoutes(app: FastifyInstance): void {
     const changes: { nickname?: string; avatar?: string } = {}
     if (input.nickname !== undefined) {
       const nickname = text(input, 'nickname')
-      if (!nickname.trim()) throw new ApiError('请输入昵称')
-      if ([...nickname].length > NICKNAME_MAX) throw new ApiError(`昵称不能超过${NICKNAME_MAX}个字`)
+      checkNickname(ctx.db, nickname)
       changes.nickname = nickname
     }
-    if (input.avatar !== undefined) changes.avatar = avatarField(text(input, 'avatar'), origin)
+    if (input.avatar !== undefined) changes.avatar = avatarField(ctx.db, user, text(input, 'avatar'), origin)
     if (changes.nickname === undefined && changes.avatar === undefined) throw new ApiError('没有要修改的内容')
     ctx.db
       .prepare('UPDATE users SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar) WHERE id = ?')
@@ -94,6 +98,12 @@ export function userUserRoutes(app: FastifyInstance): void {
       revokeTokens(ctx.db, user.id, tokenHash)
     })()
     return new Answer(null, '修改成功')
+  })
+
+  /** Signs the account out on every device, this one included, and ends its chat signatures. */
+  userRoute(app, '/api/user.user/logout_all', ({ ctx, user }) => {
+    revokeTokens(ctx.db, user.id)
+    return new Answer(null, '已退出所有设备')
   })
 
   userRoute(app, '/api/user.user/destroy', ({ ctx, user }) => {

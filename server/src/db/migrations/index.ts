@@ -11,6 +11,7 @@ import adoptOrders from './011-adopt-orders'
 import market from './012-market'
 import wallet from './009-wallet'
 import vip from './010-vip'
+import hardening from './014-hardening'
 
 export interface Migration {
   id: number
@@ -19,4 +20,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening]
