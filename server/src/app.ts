@@ -14,6 +14,7 @@ import { loadOrCreateSecret } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { ConsoleSmsGateway } from './lib/sms-gateway'
 import { registerRoutes } from './routes/index'
+import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
 import { serveAppDist, serveUploads } from './static'
 
 export interface AppOptions {
@@ -25,6 +26,8 @@ export interface AppOptions {
   smsPrint?: (line: string) => void
   /** Serve the built app as well (the running server does, tests need not). */
   serveApp?: boolean
+  /** Where request logs go (tests read them); by default the running server logs and tests do not. */
+  logStream?: NodeJS.WritableStream
   seed?: boolean
   /** Told each start-up step with how long it took (the running server prints them). */
   onStep?: (step: string, ms: number) => void
@@ -57,8 +60,17 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     seedResult: null,
   }
 
-  const app = Fastify({ logger: opts.serveApp ? { level: settings.logLevel } : false })
+  if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
+    throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')
+  }
+
+  const app = Fastify({
+    logger: opts.serveApp || opts.logStream ? loggerOptions(settings, opts.logStream) : false,
+    trustProxy: settings.trustProxy,
+  })
   app.decorate('ctx', ctx)
+  installSecurityHeaders(app, settings)
+  installRateLimits(app, settings)
   installBodyParsers(app)
   installErrorHandling(app)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })

@@ -37,12 +37,14 @@ async function main(): Promise<void> {
   }
   await app.listen({ port: settings.port, host: settings.host })
 
-  const password = app.ctx.seedResult?.generatedPassword ?? (settings.demoPassword || '(set DEMO_PASSWORD; it was made up at the first seed)')
   const [first, ...others] = listenAddresses(settings.host, settings.port, networkInterfaces())
   console.log(`Verdalo demo back end: ${first}`)
   for (const address of others) console.log(`  on this network: ${address}`)
-  console.log(`Demo accounts (password ${password}):`)
-  for (const a of demoAccounts()) console.log(`  ${a.mobile}  ${a.nickname}`)
+  if (settings.seed === 'demo') {
+    const password = app.ctx.seedResult?.generatedPassword ?? (settings.demoPassword || '(set DEMO_PASSWORD; it was made up at the first seed)')
+    console.log(`Demo accounts (password ${password}):`)
+    for (const a of demoAccounts()) console.log(`  ${a.mobile}  ${a.nickname}`)
+  }
   if (settings.smsFixedCode) console.log('SMS codes are fixed by SMS_FIXED_CODE')
   if (settings.operatorToken) console.log('Operator interface enabled under /operator/')
 }

@@ -9,6 +9,7 @@ import { areaRoutes } from './area'
 import { articleRoutes } from './article'
 import { bannerRoutes } from './banner'
 import { commonRoutes } from './common'
+import { healthRoutes } from './health'
 import { homeRoutes } from './home'
 import { imRoutes } from './im'
 import { loginRoutes } from './login'
@@ -39,6 +40,7 @@ import { userInviteRoutes } from './user.invite'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
+  healthRoutes(app)
   loginRoutes(app)
   smsRoutes(app)
   userUserRoutes(app)

@@ -24,10 +24,25 @@ export interface SeedResult {
 
 const seeded = (ctx: AppContext) => ctx.db.prepare("SELECT 1 FROM meta WHERE name = 'seeded_at'").get() !== undefined
 
+function insertArticles(ctx: AppContext): void {
+  const insert = ctx.db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
+  for (const a of articles) insert.run(a.id, a.title, a.content, seconds(ctx.clock))
+}
+
 /** Fills a fresh database once, all or nothing; a seeded database is left as it is. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   if (seeded(ctx)) return null
   const { db } = ctx
+  if (ctx.settings.seed === 'none') {
+    // A database for real accounts: the site's own records and agreements, no demo people, shops or orders.
+    const write = pictureWriter(ctx.uploadsDir)
+    db.transaction(() => {
+      seedSite(db, seedSitePictures(write, SITE_NAME))
+      insertArticles(ctx)
+      db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(seconds(ctx.clock)))
+    })()
+    return {}
+  }
   const generatedPassword = ctx.settings.demoPassword ? undefined : randomHex(4)
   const hashes = await hashDemoPassword(ctx.settings.demoPassword || generatedPassword!)
   if (seeded(ctx)) return null
@@ -47,8 +62,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     seedIm(db, write, now)
     seedVip(db, write, now)
     seedWallet(db, now)
-    const insert = db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
-    for (const a of articles) insert.run(a.id, a.title, a.content, now)
+    insertArticles(ctx)
     db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))
   })()
   return { generatedPassword }
