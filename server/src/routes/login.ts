@@ -33,8 +33,8 @@ export function loginRoutes(app: FastifyInstance): void {
     if (!tried.ok) throw new ApiError(`密码错误次数过多，请${tried.until ? minutesLeft(tried.until, now) : SIGN_IN_LOCK_SECONDS / 60}分钟后再试`)
     const user = liveUserByMobile(ctx.db, mobile)
     if (!(await verifyPassword(pwd, user?.password_hash ?? null)) || !user) {
-      const { lockedUntil } = guard.failed(mobile, now)
-      if (lockedUntil) throw new ApiError(`密码错误次数过多，请${minutesLeft(lockedUntil, now)}分钟后再试`)
+      // A checked password is answered as wrong; the lock this may start is told at the next try.
+      guard.failed(mobile, now)
       throw new ApiError('账号或密码错误')
     }
     guard.succeeded(mobile)
