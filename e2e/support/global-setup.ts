@@ -12,6 +12,12 @@ export const e2eSettings = {
   // Journeys may ask a number for a second code at once (register, then reset); the
   // once-a-minute limit itself is covered by the back end's own tests.
   SMS_INTERVAL: '0',
+  // Every journey signs in and asks for codes from 127.0.0.1; the per-address limits are
+  // covered by the back end's own tests, so here they are only loose.
+  RATE_LIMIT_PER_MINUTE: '1000',
+  SMS_NUMBERS_PER_CLIENT_HOUR: '0',
+  SMS_HOURLY_LIMIT: '0',
+  CHAT_SOCKETS_PER_CLIENT: '0',
 }
 
 function freePort(): Promise<number> {
