@@ -58,7 +58,7 @@ const words = (s: string) => s.split(/\s+/).filter(Boolean)
 /**
  * The content security policy allows what the app loads: its own scripts (and the inline
  * ones of its index page, by hash), Vant's inline styles, pictures and media from here, from
- * the public address and as blob:/data: (chat previews, recordings), the place search
+ * the public address and as blob:/data: (picked files, chat previews, recordings), the place search
  * service and the live video. More sources come from CSP_SCRIPT_SRC and CSP_CONNECT_SRC.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
@@ -73,7 +73,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'img-src': [...own, 'data:', 'blob:'],
     'media-src': [...own, 'blob:', 'data:', ...(live ? [live] : [])],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...own, ...(map ? [map] : []), ...(live ? [live] : []), ...words(settings.cspConnectSrc)],
+    // The app reads a picked file back through its blob: address before uploading it.
+    'connect-src': [...own, 'blob:', 'data:', ...(map ? [map] : []), ...(live ? [live] : []), ...words(settings.cspConnectSrc)],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -37,7 +37,7 @@ describe('security headers', () => {
       expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
       expect(csp['media-src']).toEqual(["'self'", 'blob:', 'data:', 'https://live.example'])
-      expect(csp['connect-src']).toEqual(["'self'", 'https://restapi.map.example', 'https://live.example'])
+      expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'https://restapi.map.example', 'https://live.example'])
       expect(csp['object-src']).toEqual(["'none'"])
       expect(csp['upgrade-insecure-requests']).toBeUndefined()
     } finally {
