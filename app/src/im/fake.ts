@@ -19,8 +19,13 @@ export class FakeIm implements ImClient {
   pages = new Map<string, Page>()
   /** Answers to the next sends, oldest first; 'fail' rejects, a message resolves; empty: echo the draft. */
   sendAnswers: (ImMessage | 'fail')[] = []
+  /** Whether the launch has signed in; `signIn()` does so later. */
+  signedIn = true
   private handlers = new Map<ImEvent, Set<(e: { data: unknown }) => void>>()
   private drafts = 0
+  private signInWaiters: (() => void)[] = []
+  private historyGate: Promise<void> | null = null
+  private openGate: (() => void) | null = null
 
   private rec(op: string, args: unknown = null) {
     this.calls.push({ op, args })
@@ -31,6 +36,31 @@ export class FakeIm implements ImClient {
 
   async login(o: { userID: string | number; userSig: string }) { this.rec('login', o) }
   async logout() { this.rec('logout') }
+  whenSignedIn(timeoutMs: number): Promise<boolean> {
+    if (this.signedIn) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const done = () => resolve(true)
+      this.signInWaiters.push(done)
+      setTimeout(() => {
+        this.signInWaiters = this.signInWaiters.filter((f) => f !== done)
+        resolve(false)
+      }, timeoutMs)
+    })
+  }
+  signIn() {
+    this.signedIn = true
+    for (const f of this.signInWaiters.splice(0)) f()
+  }
+  /** History answers wait until `releaseHistory()`, as a slow connection makes them. */
+  holdHistory() {
+    this.historyGate = new Promise((resolve) => {
+      this.openGate = resolve
+    })
+  }
+  releaseHistory() {
+    this.openGate?.()
+    this.historyGate = null
+  }
   async getConversationList() { return { data: { conversationList: [] } } }
   async updateMyProfile(p: { nick: string; avatar: string }) { this.rec('updateMyProfile', p) }
   async getUserProfile(o: { userIDList: string[] }) {
@@ -45,13 +75,14 @@ export class FakeIm implements ImClient {
   async setMessageRead(o: { conversationID: string }) { this.rec('setMessageRead', o) }
   async getMessageList(o: { conversationID: string; nextReqMessageID?: string }) {
     this.rec('getMessageList', o)
+    if (this.historyGate) await this.historyGate
     const page = this.pages.get(o.nextReqMessageID ?? '')
     if (!page) throw new Error('no page')
     return { data: page }
   }
   private draft(type: ImMessage['type'], o: CreateMessageOptions<unknown>): ImMessage {
     this.rec(`create:${type}`, o)
-    return { ID: `d${++this.drafts}`, flow: 'out', time: 1_700_000_000 + this.drafts, conversationID: `C2C${o.to}`, avatar: '', type, payload: o.payload } as ImMessage
+    return { ID: `d${++this.drafts}`, flow: 'out', time: Math.floor(Date.now() / 1000) + this.drafts, conversationID: `C2C${o.to}`, avatar: '', type, payload: o.payload } as ImMessage
   }
   createTextMessage(o: CreateMessageOptions<{ text: string }>) { return this.draft('TIMTextElem', o) }
   createImageMessage(o: CreateMessageOptions<{ file: File | string }>) { return this.draft('TIMImageElem', o) }

@@ -77,6 +77,12 @@ const eventNames: Record<string, ImEvent> = {
   kickedOut: ImEvent.KickedOut,
 }
 
+/** Message ids of the hub are whole numbers that grow; anything else (a draft) is not one of them. */
+function hubId(id: unknown): number | null {
+  const n = Number(id)
+  return typeof id === 'string' && Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
 /** The demo back end's chat hub, spoken over one WebSocket opened at sign-in. */
 export function createLocalIm(opts: LocalImOptions): ImClient {
   const timeoutMs = opts.timeoutMs ?? 20000
@@ -92,8 +98,20 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
   let retryMs = 500
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let signedIn: (() => void)[] = []
+  /** The sign-in of the current socket; a new socket signs in again before anything else goes out on it. */
+  let signedOn: Promise<void> | null = null
+  /** The newest message id this device has seen: what it missed while offline comes after it. */
+  let cursor = 0
+  /** The connection dropped while signed in: the next sign-in fetches what was missed. */
+  let missed = false
+  /** Ids delivered live while a catch-up runs, so the catch-up does not deliver them again. */
+  let caughtLive: Set<string> | null = null
 
-  function whenSignedIn(): Promise<void> {
+  function seen(messages: ImMessage[]): void {
+    for (const m of messages) cursor = Math.max(cursor, hubId(m.ID) ?? 0)
+  }
+
+  function whenSignedIn(waitMs = opts.signInWaitMs ?? 5000): Promise<void> {
     if (auth) return Promise.resolve()
     return new Promise((resolve) => {
       const done = () => {
@@ -104,7 +122,7 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
       const timer = setTimeout(() => {
         signedIn = signedIn.filter((f) => f !== done)
         resolve()
-      }, opts.signInWaitMs ?? 5000)
+      }, waitMs)
       signedIn.push(done)
     })
   }
@@ -138,12 +156,52 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
         if (socket !== ws) return
         socket = null
         opened = null
+        signedOn = null
         failAll('聊天连接已断开')
         if (!isOpen) reject(new ImError('聊天服务连接失败'))
-        if (auth) scheduleReconnect()
+        if (auth) {
+          missed = true
+          scheduleReconnect()
+        }
       }
     })
     return opened
+  }
+
+  /** Signs the current socket in as the signed-in user, once per socket; after a drop, catches up first. */
+  function signOn(): Promise<void> {
+    const who = auth
+    if (!who) return Promise.resolve()
+    if (signedOn) return signedOn
+    const p = (async () => {
+      await send('login', who)
+      if (missed) await catchUp()
+    })()
+    signedOn = p
+    p.catch(() => {
+      if (signedOn === p) signedOn = null
+    })
+    return p
+  }
+
+  /** What arrived while the connection was down: the messages after the newest one seen, then the unread counts. */
+  async function catchUp(): Promise<void> {
+    caughtLive = new Set()
+    try {
+      for (;;) {
+        const page = (await send('getMessagesAfter', { after: String(cursor) })) as { messageList: ImMessage[]; cursor: string; isCompleted: boolean }
+        const live = caughtLive
+        const fresh = page.messageList.filter((m) => !live.has(m.ID))
+        seen(page.messageList)
+        if (fresh.length) emit(ImEvent.MessageReceived, fresh)
+        if (page.isCompleted || !page.messageList.length) break
+      }
+      missed = false
+    } finally {
+      caughtLive = null
+    }
+    const list = (await send('getConversationList', {})) as { conversationList: ImEventData[typeof ImEvent.ConversationListUpdated] }
+    emit(ImEvent.ConversationListUpdated, list.conversationList)
   }
 
   // A dropped connection comes back by itself and signs in again, as long as the user has not signed out.
@@ -151,16 +209,14 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     if (retryTimer) return
     retryTimer = setTimeout(async () => {
       retryTimer = null
-      const who = auth
-      if (!who) return
+      if (!auth) return
       try {
-        await call('login', who)
-        const list = (await call('getConversationList', {})) as { conversationList: ImEventData[typeof ImEvent.ConversationListUpdated] }
-        emit(ImEvent.ConversationListUpdated, list.conversationList)
+        await signOn()
       } catch (err) {
         if (err instanceof ImError && err.message === '聊天登录失败') {
           // The identity is no longer accepted (account closed, secret changed): stop, as a kick-out does.
           auth = null
+          missed = false
           emit(ImEvent.KickedOut, undefined)
           return
         }
@@ -179,6 +235,11 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     }
     if (msg.event) {
       const event = eventNames[msg.event]
+      if (event === ImEvent.MessageReceived && Array.isArray(msg.data)) {
+        const messages = msg.data as ImMessage[]
+        seen(messages)
+        for (const m of messages) caughtLive?.add(m.ID)
+      }
       if (event) emit(event, (msg.data ?? undefined) as never)
       return
     }
@@ -190,8 +251,8 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     else p.reject(new ImError(msg.msg || '聊天服务繁忙'))
   }
 
-  async function call(op: string, args: object): Promise<unknown> {
-    if (op !== 'login' && op !== 'logout') await whenSignedIn()
+  /** One request on the socket as it is, signed in or not. */
+  async function send(op: string, args: object): Promise<unknown> {
     await connect()
     const ws = socket
     if (!ws) throw new ImError('聊天连接已断开')
@@ -204,6 +265,12 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
       pending.set(id, { resolve, reject, timer })
       ws.send(JSON.stringify({ id, op, args }))
     })
+  }
+
+  async function call(op: string, args: object): Promise<unknown> {
+    await whenSignedIn()
+    await signOn()
+    return send(op, args)
   }
 
   function draft<P>(type: ImMessage['type'], o: CreateMessageOptions<P>, payload: unknown, d: Omit<Draft, 'to' | 'id'>): ImMessage {
@@ -228,6 +295,7 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
       payload = d.kind === 'sound' ? { url, second: d.second } : { url }
     }
     const data = (await call('sendMessage', { to: d.to, type, payload })) as { message: ImMessage }
+    seen([data.message])
     // A draft goes out once; sending it again would post it twice.
     drafts.delete(d.id)
     return data
@@ -240,21 +308,36 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
   return {
     async login({ userID, userSig }) {
       const who = { userID: String(userID), userSig }
-      await call('login', who)
+      await send('login', who)
+      if (auth?.userID !== who.userID) cursor = 0
+      if (!cursor) {
+        // Where this device starts: anything after it that it does not see live is fetched after a drop.
+        const start = (await send('getMessagesAfter', {}).catch(() => null)) as { cursor?: string } | null
+        cursor = Math.max(cursor, hubId(start?.cursor) ?? 0)
+      }
       auth = who
+      missed = false
+      signedOn = Promise.resolve()
       const waiting = signedIn
       signedIn = []
       for (const f of waiting) f()
     },
+    async whenSignedIn(waitMs) {
+      await whenSignedIn(waitMs)
+      return auth !== null
+    },
     async logout() {
       auth = null
+      missed = false
+      cursor = 0
       if (retryTimer) clearTimeout(retryTimer)
       retryTimer = null
       const ws = socket
       if (!ws) return
-      await call('logout', {}).catch(() => {})
+      await send('logout', {}).catch(() => {})
       socket = null
       opened = null
+      signedOn = null
       failAll('已退出聊天')
       ws.close()
     },
@@ -291,10 +374,12 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     async sendMessage(message) {
       const d = drafts.get(message.ID)
       if (!d) throw new ImError('消息不存在')
-      if (!auth) throw new ImError('请先登录聊天')
       if (d.sending) throw new ImError('消息发送中')
       d.sending = true
       try {
+        // A send tapped while the launch still signs in goes out once it has.
+        await whenSignedIn()
+        if (!auth) throw new ImError('请先登录聊天')
         return { data: await deliver(d, message.type) }
       } finally {
         d.sending = false

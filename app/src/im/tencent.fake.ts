@@ -4,6 +4,7 @@ import type { ImConversation, ImMessage, ImProfile } from './types'
 /** The vendor's own event names and conversation type, so the fake speaks as it does. */
 export const VENDOR_EVENT: TencentSdkModule['EVENT'] = {
   SDK_READY: 'sdkStateReady',
+  SDK_NOT_READY: 'sdkStateNotReady',
   MESSAGE_RECEIVED: 'onMessageReceived',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
   KICKED_OUT: 'kickedOut',

@@ -51,7 +51,7 @@ export interface TencentSdk {
 
 export interface TencentSdkModule {
   create(options: { SDKAppID: number }): TencentSdk
-  EVENT: { SDK_READY: string; MESSAGE_RECEIVED: string; CONVERSATION_LIST_UPDATED: string; KICKED_OUT: string }
+  EVENT: { SDK_READY: string; SDK_NOT_READY: string; MESSAGE_RECEIVED: string; CONVERSATION_LIST_UPDATED: string; KICKED_OUT: string }
   TYPES: { CONV_C2C: string }
 }
 
@@ -107,6 +107,19 @@ export async function createTencentIm(appId: number, loadSdk: SdkLoader = defaul
   // The vendor removes a listener by the function it was given, so remember our wrapper per handler.
   const listeners = new Map<ImEvent, Map<object, SdkListener>>()
 
+  // The vendor refuses calls until it is ready after a sign-in, and says when it stops being so.
+  let ready = false
+  let becameReady: (() => void)[] = []
+  sdk.on(Chat.EVENT.SDK_READY, () => {
+    ready = true
+    const waiting = becameReady
+    becameReady = []
+    for (const f of waiting) f()
+  })
+  sdk.on(Chat.EVENT.SDK_NOT_READY, () => {
+    ready = false
+  })
+
   const conversationType: Record<ConversationType, string> = { [ConversationType.C2C]: Chat.TYPES.CONV_C2C }
   const toSdk = <P>(options: CreateMessageOptions<P>): SdkMessageOptions<P> => ({
     ...options,
@@ -117,7 +130,22 @@ export async function createTencentIm(appId: number, loadSdk: SdkLoader = defaul
     async login({ userID, userSig }) {
       await sdk.login({ userID: String(userID), userSig })
     },
+    whenSignedIn(timeoutMs) {
+      if (ready) return Promise.resolve(true)
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          resolve(true)
+        }
+        const timer = setTimeout(() => {
+          becameReady = becameReady.filter((f) => f !== done)
+          resolve(false)
+        }, timeoutMs)
+        becameReady.push(done)
+      })
+    },
     async logout() {
+      ready = false
       await sdk.logout()
     },
     getConversationList: () => sdk.getConversationList(),

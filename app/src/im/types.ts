@@ -129,6 +129,8 @@ export type ImEventHandler<E extends ImEvent> = (event: { data: ImEventData[E] }
 export interface ImClient {
   /** `userID` is sent as text whatever the caller holds. */
   login(options: { userID: string | number; userSig: string }): Promise<void>
+  /** True once signed in and ready, waiting up to `timeoutMs` for a sign-in still under way. */
+  whenSignedIn(timeoutMs: number): Promise<boolean>
   logout(): Promise<void>
   getConversationList(): Promise<{ data: { conversationList: ImConversation[] } }>
   updateMyProfile(profile: { nick: string; avatar: string }): Promise<void>

@@ -11,6 +11,7 @@ import {
   history,
   markRead,
   messageOut,
+  messagesAfter,
   ownUpload,
   peerOf,
   profileOf,
@@ -193,6 +194,8 @@ export class ChatHub {
         return history(db, me, peerOf(args.conversationID), args.nextReqMessageID, session.origin)
       case 'sendMessage':
         return { message: this.send(session, args) }
+      case 'getMessagesAfter':
+        return messagesAfter(db, me, args.after, session.origin)
       default:
         throw new ApiError('不支持的操作')
     }

@@ -191,6 +191,31 @@ export function history(db: Db, owner: string, peer: string, before: unknown, or
   }
 }
 
+/** How many missed messages one catch-up answer holds. */
+export const CATCH_UP_SIZE = 100
+
+/**
+ * Everything sent to or by `owner` after the message id `after`, oldest first, for a device coming back
+ * after its connection dropped. Without `after`, no messages: only the cursor a device starts from.
+ */
+export function messagesAfter(db: Db, owner: string, after: unknown, origin: string) {
+  if (after === undefined || after === null || after === '') {
+    const newest = db.prepare('SELECT MAX(id) AS id FROM im_messages WHERE from_id = @me OR to_id = @me').get({ me: owner }) as { id: number | null }
+    return { messageList: [], cursor: String(newest.id ?? 0), isCompleted: true }
+  }
+  const cursor = Number(after)
+  if (!Number.isSafeInteger(cursor) || cursor < 0) throw new ApiError('消息不存在')
+  const rows = db
+    .prepare('SELECT * FROM im_messages WHERE (from_id = @me OR to_id = @me) AND id > @cursor ORDER BY id LIMIT @n')
+    .all({ me: owner, cursor, n: CATCH_UP_SIZE + 1 }) as MessageRow[]
+  const page = rows.slice(0, CATCH_UP_SIZE)
+  return {
+    messageList: page.map((r) => messageOut(db, r, owner, origin)),
+    cursor: String(page.length ? page[page.length - 1].id : cursor),
+    isCompleted: rows.length <= CATCH_UP_SIZE,
+  }
+}
+
 export interface NewMessage {
   from: string
   to: string

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { createLocalIm, type SocketLike } from '../../app/src/im/local'
+import type { ImClient, ImConversation, ImMessage } from '../../app/src/im/types'
+import { testApp } from './helpers'
+
+const clients: ImClient[] = []
+afterEach(async () => {
+  // Sockets are closed before the server, so no reconnect outlives a test.
+  while (clients.length) await clients.pop()!.logout()
+})
+
+async function liveHub() {
+  const api = await testApp()
+  await api.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = api.app.server.address()
+  if (!addr || typeof addr === 'string') throw new Error('no port')
+  const url = `ws://127.0.0.1:${addr.port}/api/im/socket`
+  const identity = async (mobile: string) => {
+    const token = await api.register(mobile, 'secret123')
+    const r = await api.call<{ user_data: { tencent_user_id: string; tencent_user_sig: string } }>('/api/user.user/detail', {}, token)
+    return { userID: r.data.user_data.tencent_user_id, userSig: r.data.user_data.tencent_user_sig }
+  }
+  return { url, identity }
+}
+
+/** A device whose connection the test can cut and keep down until it says so. */
+function device(url: string) {
+  const sockets: WebSocket[] = []
+  let down = false
+  const im = createLocalIm({
+    url,
+    openSocket: (u) => {
+      // While down, every attempt to come back fails at once, as with no network.
+      const ws = new WebSocket(down ? 'ws://127.0.0.1:1/' : u)
+      sockets.push(ws)
+      return ws as unknown as SocketLike
+    },
+    upload: async () => {
+      throw new Error('no uploads here')
+    },
+    maxRetryMs: 40,
+    signInWaitMs: 100,
+  })
+  clients.push(im)
+  const inbox: ImMessage[] = []
+  const lists: ImConversation[][] = []
+  im.on('messageReceived', (e) => inbox.push(...e.data))
+  im.on('conversationListUpdated', (e) => lists.push(e.data))
+  return {
+    im,
+    inbox,
+    lists,
+    cut() {
+      down = true
+      sockets.at(-1)!.terminate()
+    },
+    restore() {
+      down = false
+    },
+  }
+}
+
+const text = (from: ImClient, to: string, body: string) =>
+  from.sendMessage(from.createTextMessage({ to, conversationType: 'C2C', payload: { text: body } })).then((r) => r.data.message)
+
+describe('coming back after the connection dropped', () => {
+  it('delivers what was sent meanwhile once each, from both sides, with the unread counts', async () => {
+    const hub = await liveHub()
+    const a = await hub.identity('13900000021')
+    const b = await hub.identity('13900000022')
+    const phone = device(hub.url)
+    const tablet = device(hub.url)
+    const peer = device(hub.url)
+    await phone.im.login(a)
+    await tablet.im.login(a)
+    await peer.im.login(b)
+    const before = await text(peer.im, a.userID, 'before the drop')
+    await expect.poll(() => phone.inbox.map((m) => m.ID)).toEqual([before.ID])
+
+    phone.cut()
+    const missed = [await text(peer.im, a.userID, 'while you were away'), await text(tablet.im, b.userID, 'sent from the tablet')]
+    await new Promise((r) => setTimeout(r, 150))
+    expect(phone.inbox).toHaveLength(1)
+
+    phone.restore()
+    await expect.poll(() => phone.inbox.map((m) => m.ID), { timeout: 3000 }).toEqual([before.ID, ...missed.map((m) => m.ID)])
+    expect(phone.inbox.slice(1).map((m) => [m.flow, m.payload])).toEqual([
+      ['in', { text: 'while you were away' }],
+      ['out', { text: 'sent from the tablet' }],
+    ])
+    await expect.poll(() => phone.lists.at(-1)?.[0]?.unreadCount).toBe(2)
+
+    // Live delivery carries on, and nothing already delivered comes again.
+    const after = await text(peer.im, a.userID, 'back again')
+    await expect.poll(() => phone.inbox.map((m) => m.ID)).toEqual([before.ID, ...missed.map((m) => m.ID), after.ID])
+  })
+
+  it('a call made while the connection is coming back signs in before it goes out', async () => {
+    const hub = await liveHub()
+    const a = await hub.identity('13900000023')
+    const b = await hub.identity('13900000024')
+    const phone = device(hub.url)
+    await phone.im.login(a)
+    phone.cut()
+    await new Promise((r) => setTimeout(r, 30))
+    phone.restore()
+    // Well before the client's own retry: this call opens the new connection itself.
+    const list = await phone.im.getMessageList({ conversationID: `C2C${b.userID}` })
+    expect(list.data).toMatchObject({ messageList: [], isCompleted: true })
+  })
+})
