@@ -90,6 +90,7 @@ export class FakeIm implements ImClient {
   createAudioMessage(o: CreateMessageOptions<{ file: unknown }>) { return this.draft('TIMSoundElem', o as CreateMessageOptions<unknown>) }
   async sendMessage(message: ImMessage) {
     this.rec('sendMessage', message)
+    if (!this.signedIn) throw new Error('请先登录聊天')
     const next = this.sendAnswers.shift() ?? message
     if (next === 'fail') throw new Error('send failed')
     return { data: { message: next } }

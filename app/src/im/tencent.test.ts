@@ -182,3 +182,25 @@ describe('events', () => {
     expect(handler).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('signed in', () => {
+  it('is false until the vendor is ready, waits for it, and turns false again when the vendor stops being ready', async () => {
+    vi.useFakeTimers()
+    try {
+      const { sdk, im } = await setup()
+      const waited = im.whenSignedIn(1000)
+      const timedOut = im.whenSignedIn(10)
+      vi.advanceTimersByTime(10)
+      await expect(timedOut).resolves.toBe(false)
+      sdk.emit(VENDOR_EVENT.SDK_READY, {})
+      await expect(waited).resolves.toBe(true)
+      await expect(im.whenSignedIn(0)).resolves.toBe(true)
+      sdk.emit(VENDOR_EVENT.SDK_NOT_READY, {})
+      const after = im.whenSignedIn(10)
+      vi.advanceTimersByTime(10)
+      await expect(after).resolves.toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -4,7 +4,7 @@ import { resetNav } from '@/core/nav'
 import { FakeIm, textMessage } from '@/im/fake'
 import type { ImMessage } from '@/im/types'
 import { openScreen, settle } from '@/testing/harness'
-import { avatarSrc, shortTitle, timeLabels, useChatScreen, type ChatScroller } from './chat.screen'
+import { SIGN_IN_WAIT_MS, avatarSrc, shortTitle, timeLabels, useChatScreen, type ChatScroller } from './chat.screen'
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 4, 1, h, m, s).getTime() / 1000
 const CID = 'C2Cshop_1'
@@ -61,7 +61,8 @@ describe('opening the chat', () => {
     expect(sc.im.called('getMessageList')).toEqual([{ conversationID: CID }])
     expect(sc.vm.s.msg_list.map((m) => m.ID)).toEqual(msgs(10, 15).map((m) => m.ID))
     expect(sc.platform.ui.loadingShows).toEqual(['加载中'])
-    expect(sc.scrolls).toEqual(['end'])
+    // Once as the history arrives, once 500 ms after opening.
+    expect(sc.scrolls).toEqual(['end', 'end'])
     expect(sc.platform.ui.loadingVisible).toBe(false)
   })
 
@@ -91,7 +92,7 @@ describe('history', () => {
     vi.advanceTimersByTime(0)
     expect(sc.im.called('getMessageList')[1]).toEqual({ conversationID: CID, nextReqMessageID: 'm10' })
     expect(sc.vm.s.msg_list.map((m) => m.ID)).toEqual([...msgs(0, 10), ...msgs(10, 15)].map((m) => m.ID))
-    expect(sc.scrolls).toEqual(['end', `msg-${at(9, 10)}`])
+    expect(sc.scrolls).toEqual(['end', 'end', `msg-${at(9, 10)}`])
     expect(sc.vm.s.isCompleted).toBe(true)
     sc.vm.onListScroll(0)
     await settle()
@@ -103,10 +104,43 @@ describe('history', () => {
     sc.vm.onListScroll(0)
     await settle()
     vi.advanceTimersByTime(0)
+    const scrolled = sc.scrolls.length
     await sc.show()
+    vi.advanceTimersByTime(1000)
     expect(sc.vm.s.msg_list).toHaveLength(15)
     expect(sc.vm.s.isCompleted).toBe(false)
-    expect(sc.scrolls).toHaveLength(2)
+    expect(sc.scrolls).toHaveLength(scrolled)
+  })
+
+  it('opened before the history can arrive, still shows the newest message once it does', async () => {
+    const im = fakeIm()
+    im.holdHistory()
+    const sc = await open(im)
+    expect(sc.scrolls).toEqual(['end'])
+    vi.advanceTimersByTime(1500)
+    im.releaseHistory()
+    await settle()
+    vi.advanceTimersByTime(0)
+    expect(sc.vm.s.msg_list).toHaveLength(15)
+    expect(sc.scrolls).toEqual(['end', 'end'])
+  })
+
+  it('a message arriving while the history loads is shown once, in time order, and everything held is drawn', async () => {
+    const im = fakeIm()
+    im.holdHistory()
+    const sc = await open(im)
+    const newest = msgs(24, 1)[0]
+    const later = textMessage('m99', at(10, 0), 'just now', CID)
+    sc.platform.events.emit('on-receive-message', [later])
+    sc.platform.events.emit('on-receive-message', [newest])
+    im.releaseHistory()
+    await settle()
+    const ids = [...msgs(10, 15), later].map((m) => m.ID)
+    expect(sc.vm.s.msg_list.map((m) => m.ID)).toEqual(ids)
+    expect(sc.vm.win.indexes.value.map((i) => sc.vm.s.msg_list[i].ID)).toEqual(ids)
+    // A catch-up bringing the same messages again adds nothing.
+    sc.platform.events.emit('on-receive-message', [newest, later])
+    expect(sc.vm.s.msg_list).toHaveLength(16)
   })
 
   it('labels the time only where the minute changes', () => {
@@ -125,14 +159,17 @@ describe('receiving', () => {
     expect(sc.scrolls.at(-1)).toBe('end')
   })
 
-  it('on leaving marks the conversation read and stops listening', async () => {
+  it('on leaving marks the conversation read and stops listening, leaving other listeners be', async () => {
     const sc = await open()
+    const heard: unknown[] = []
+    sc.platform.events.on('on-receive-message', (p) => heard.push(p))
     sc.vm.goBack()
     await settle()
     expect(sc.im.called('setMessageRead')).toHaveLength(2)
     const before = sc.vm.s.msg_list.length
     sc.platform.events.emit('on-receive-message', [textMessage('late', at(12, 0), 'late', CID)])
     expect(sc.vm.s.msg_list).toHaveLength(before)
+    expect(heard).toHaveLength(1)
   })
 })
 
@@ -167,6 +204,41 @@ describe('sending text', () => {
     await settle()
     expect(created()).toBe(before + 1)
     expect(sc.vm.s.msg_list.at(-1)?.payload).toEqual({ text: 'again' })
+  })
+})
+
+describe('sending before chat has signed in', () => {
+  it('waits for the sign-in, then sends once', async () => {
+    const im = fakeIm()
+    im.signedIn = false
+    const sc = await open(im)
+    sc.vm.s.text_value = '在吗'
+    const sending = sc.vm.sendText()
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(sc.im.called('sendMessage')).toEqual([])
+    im.signIn()
+    await sending
+    expect(sc.im.called('sendMessage')).toHaveLength(1)
+    expect(sc.vm.s.msg_list.at(-1)?.payload).toEqual({ text: '在吗' })
+    expect(sc.vm.s.nocick).toBe(false)
+  })
+
+  it('refuses with a message when no sign-in comes, and the next tap goes through', async () => {
+    const im = fakeIm()
+    im.signedIn = false
+    const sc = await open(im)
+    sc.vm.s.text_value = '在吗'
+    const sending = sc.vm.sendText()
+    await settle()
+    vi.advanceTimersByTime(SIGN_IN_WAIT_MS)
+    await sending
+    expect(sc.platform.ui.toastTexts).toEqual(['聊天尚未连接，请稍后再试'])
+    expect(sc.vm.s).toMatchObject({ nocick: false, text_value: '在吗' })
+    im.signIn()
+    await sc.vm.sendText()
+    expect(sc.im.called('sendMessage')).toHaveLength(1)
+    expect(sc.vm.s.text_value).toBe('')
   })
 })
 

@@ -5,25 +5,19 @@ import { backTo } from '@/core/nav'
 import { requestPermissions } from '@/core/permissions'
 import { onLoad, onShow, onUnload, useScreenState } from '@/core/screen'
 import { timestampToTime, toast } from '@/core/utils'
-import { ConversationType, MessageType, c2cId, type ImMessage, type ImRecording } from '@/im/types'
+import { ConversationType, MessageType, c2cId, type ImClient, type ImMessage } from '@/im/types'
 import { platform } from '@/platform'
 import type { MediaSource } from '@/platform/media'
+import { useLater } from './later'
+import { useVoiceRecorder } from './voice'
+import { useMessageWindow } from './window'
 
 export const RECEIVE_EVENT = 'on-receive-message'
-/** The recorder stops by itself after this long. */
-export const MAX_RECORD_MS = 60000
-/** Bytes per recorded second when the recorder reports no size: 48 kbit/s. */
-const BYTES_PER_SECOND = (48 / 8) * 1024
+/** How long a send tapped before chat has signed in waits for the launch's sign-in. */
+export const SIGN_IN_WAIT_MS = 10000
+const NOT_SIGNED_IN = '聊天尚未连接，请稍后再试'
 
-/** What the view does when the model asks it to scroll; the view binds it once it is drawn. */
-export interface ChatScroller {
-  toEnd(): void
-  /** Brings the message anchored at `anchor` to the top, without animation. */
-  toAnchor(anchor: string): void
-}
-
-/** Each message is anchored by its send time. */
-export const anchorOf = (m: Pick<ImMessage, 'time'>) => `msg-${m.time}`
+export { anchorOf, type ChatScroller } from './window'
 
 /** A message's label shows only where it differs from the one before it. */
 export function timeLabels(list: Pick<ImMessage, 'time'>[]): string[] {
@@ -72,32 +66,19 @@ export function useChatScreen() {
     nocick: false,
     videoPopupShow: false,
     videoPopupSrc: '',
-    loadingMore: false,
   })
-  let scroller: ChatScroller | null = null
-  let recordTimer: ReturnType<typeof setInterval> | null = null
-  let stopping = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let closed = false
-  // Answers that come back after the screen closed must not move the screens under it.
-  const later = (ms: number, fn: () => void) => {
-    if (closed) return
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, close } = useLater()
   const ui = () => platform().ui
-  const scrollEnd = (ms: number) => later(ms, () => scroller?.toEnd())
+  const win = useMessageWindow(s, { im: imReady, later })
+  const voice = useVoiceRecorder(s, (rec) =>
+    sendFile((im) => im.createAudioMessage({ to: s.userID, conversationType: ConversationType.C2C, payload: { file: rec } }), '语音发送失败'),
+  )
+  let textSending = false
 
   function onReceive(payload: unknown): void {
-    const mine = (Array.isArray(payload) ? (payload as ImMessage[]) : []).filter((m) => m.conversationID === s.conversationID)
-    // The sending device already holds its own message from the send's answer.
-    const fresh = mine.filter((m) => !s.msg_list.some((x) => x.ID === m.ID))
-    if (!fresh.length) return
-    s.msg_list.push(...fresh)
-    scrollEnd(100)
+    const list = Array.isArray(payload) ? (payload as ImMessage[]) : []
+    // The sending device already holds its own message from the send's answer; a catch-up may bring it again.
+    win.add(list.filter((m) => m.conversationID === s.conversationID))
   }
 
   onLoad(async (q) => {
@@ -112,7 +93,7 @@ export function useChatScreen() {
     platform().events.on(RECEIVE_EVENT, onReceive)
     ui().showLoading('加载中')
     later(500, () => {
-      scroller?.toEnd()
+      win.toEnd()
       ui().hideLoading()
     })
     const im = await imReady()
@@ -136,48 +117,23 @@ export function useChatScreen() {
   })
 
   onShow(() => {
-    if (s.userID) void getMsgList('init')
+    if (s.userID) void win.load('init')
   })
 
   onUnload(() => {
-    closed = true
+    close()
     // Leaving the chat counts everything in it as read.
     if (s.conversationID) getIm()?.setMessageRead({ conversationID: s.conversationID }).catch(() => {})
-    platform().events.off(RECEIVE_EVENT)
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-    if (recordTimer) clearInterval(recordTimer)
-    recordTimer = null
-    if (s.isRecording) void platform().recorder.stop()
+    // Only this screen's own listener: others may hear the same event.
+    platform().events.off(RECEIVE_EVENT, onReceive)
+    voice.dispose()
     platform().audio.stop()
   })
 
-  async function getMsgList(mode: 'init' | 'more'): Promise<void> {
+  /** The client once chat has signed in (a send tapped at launch waits for it); null when it cannot send now. */
+  async function signedInIm(): Promise<ImClient | null> {
     const im = await imReady()
-    if (!im) return
-    if (mode === 'init') {
-      s.msg_list = []
-      s.nextReqMessageID = ''
-      s.isCompleted = false
-    } else {
-      if (s.isCompleted || s.loadingMore) return
-      s.top_dom_id = s.msg_list[0] ? anchorOf(s.msg_list[0]) : ''
-    }
-    s.loadingMore = mode === 'more'
-    try {
-      const r = await im.getMessageList({
-        conversationID: s.conversationID,
-        ...(s.nextReqMessageID ? { nextReqMessageID: s.nextReqMessageID } : {}),
-      })
-      s.isCompleted = r.data.isCompleted
-      s.nextReqMessageID = r.data.nextReqMessageID
-      s.msg_list = [...r.data.messageList, ...s.msg_list]
-      if (mode === 'more' && s.top_dom_id) later(0, () => scroller?.toAnchor(s.top_dom_id))
-    } catch {
-      // Nothing to show: the list stays as it was.
-    } finally {
-      s.loadingMore = false
-    }
+    return im && (await im.whenSignedIn(SIGN_IN_WAIT_MS)) ? im : null
   }
 
   function closePanels(): void {
@@ -186,7 +142,9 @@ export function useChatScreen() {
   }
 
   async function sendText(): Promise<void> {
-    // Every other request is dropped, so a double tap sends once.
+    // While a text is on its way every tap is dropped, so the same text never goes twice.
+    if (textSending) return
+    // Otherwise every other request is dropped, so a double tap sends once.
     s.nocick = !s.nocick
     if (!s.nocick) {
       later(2000, () => {
@@ -195,29 +153,39 @@ export function useChatScreen() {
       return
     }
     const text = s.text_value
-    const im = getIm()
-    if (!text || !im) return
+    if (!text) return
+    textSending = true
     try {
-      const msg = im.createTextMessage({ to: s.userID, conversationType: ConversationType.C2C, payload: { text } })
-      const r = await im.sendMessage(msg)
-      s.msg_list.push(r.data.message)
+      const im = await signedInIm()
+      if (!im) {
+        // Nothing was tried, so the next tap must go through.
+        s.nocick = false
+        toast(NOT_SIGNED_IN)
+        return
+      }
+      const r = await im.sendMessage(im.createTextMessage({ to: s.userID, conversationType: ConversationType.C2C, payload: { text } }))
+      win.add([r.data.message])
       s.text_value = ''
       s.nocick = false
-      scrollEnd(100)
     } catch {
       // The guard stays set: the next request is dropped, the one after goes through.
+    } finally {
+      textSending = false
     }
   }
 
-  async function sendFile(make: (im: NonNullable<ReturnType<typeof getIm>>) => ImMessage, failText = ''): Promise<void> {
-    const im = getIm()
-    if (!im) return
+  async function sendFile(make: (im: ImClient) => ImMessage, failText = ''): Promise<void> {
     ui().showLoading('发送中')
+    const im = await signedInIm()
+    if (!im) {
+      ui().hideLoading()
+      toast(NOT_SIGNED_IN)
+      return
+    }
     try {
       const r = await im.sendMessage(make(im))
       ui().hideLoading()
-      s.msg_list.push(r.data.message)
-      scrollEnd(100)
+      win.add([r.data.message])
     } catch {
       ui().hideLoading()
       if (failText) toast(failText)
@@ -237,90 +205,15 @@ export function useChatScreen() {
     await sendFile((im) => im.createVideoMessage({ to: s.userID, conversationType: ConversationType.C2C, payload: { file: video.path }, onProgress: () => {} }))
   }
 
-  function resetRecording(): void {
-    s.startPoint = 0
-    s.popupToggle = false
-    s.isRecording = false
-    s.canSend = true
-    s.title = ''
-    s.text = '按住说话'
-  }
-
-  async function startRecord(clientY: number): Promise<void> {
-    if (s.isRecording) return
-    s.startPoint = clientY
-    s.title = '正在录音'
-    s.isRecording = true
-    s.popupToggle = true
-    s.recordTime = 0
-    stopping = false
-    recordTimer = setInterval(() => {
-      s.recordTime += 1
-      if (s.recordTime * 1000 >= MAX_RECORD_MS) void recorderStopped()
-    }, 1000)
-    try {
-      await platform().recorder.start()
-    } catch {
-      if (recordTimer) clearInterval(recordTimer)
-      recordTimer = null
-      resetRecording()
-      toast('无法使用麦克风')
-    }
-  }
-
-  function moveRecord(clientY: number): void {
-    if (!s.isRecording) return
-    const rise = s.startPoint - clientY
-    s.text = '松开结束'
-    if (rise > 100) {
-      s.title = '松开手指取消发送'
-      s.canSend = false
-    } else {
-      s.title = rise > 20 ? '上滑可取消' : '正在录音'
-      s.canSend = true
-    }
-  }
-
-  function endRecord(): void {
-    if (!s.isRecording) return
-    s.isRecording = false
-    s.popupToggle = false
-    void recorderStopped()
-  }
-
-  /** Runs once per recording, whether the finger lifted or the time ran out. */
-  async function recorderStopped(): Promise<void> {
-    if (stopping) return
-    stopping = true
-    if (recordTimer) clearInterval(recordTimer)
-    recordTimer = null
-    const seconds = s.recordTime
-    const send = s.canSend
-    const result = await platform().recorder.stop().catch(() => null)
-    const rec: ImRecording = {
-      duration: result?.duration || seconds * 1000,
-      tempFilePath: result?.path ?? '',
-      fileSize: result?.size || BYTES_PER_SECOND * seconds,
-    }
-    resetRecording()
-    if (!send) return
-    if (rec.duration < 1000) return toast('录音时间太短')
-    if (!rec.tempFilePath) return toast('语音发送失败')
-    await sendFile((im) => im.createAudioMessage({ to: s.userID, conversationType: ConversationType.C2C, payload: { file: rec } }), '语音发送失败')
-  }
-
   return {
     s,
+    win,
     labels: computed(() => timeLabels(s.msg_list)),
     title: computed(() => shortTitle(s.userName)),
-    bindScroller(sc: ChatScroller | null) {
-      scroller = sc
-    },
-    /** The list reached its very top. */
-    onListScroll(scrollTop: number) {
-      if (scrollTop <= 0 && !s.isCompleted) void getMsgList('more')
-    },
-    getMsgList,
+    bindScroller: win.bind,
+    /** The list was scrolled; see the window for what comes back. */
+    onListScroll: win.scrolled,
+    getMsgList: win.load,
     closePanels,
     toggleAudio() {
       s.isAudio = !s.isAudio
@@ -329,12 +222,12 @@ export function useChatScreen() {
     toggleEmoji() {
       s.choose_emoji_shoow = !s.choose_emoji_shoow
       s.choose_img_show = false
-      if (s.choose_emoji_shoow) scrollEnd(100)
+      if (s.choose_emoji_shoow) win.scrollEnd(100)
     },
     toggleImg() {
       s.choose_img_show = !s.choose_img_show
       s.choose_emoji_shoow = false
-      if (s.choose_img_show) scrollEnd(100)
+      if (s.choose_img_show) win.scrollEnd(100)
     },
     addEmoji(name: string) {
       s.text_value += name
@@ -343,9 +236,9 @@ export function useChatScreen() {
     shoot: () => chooseImage('camera'),
     photos: () => chooseImage('album'),
     chooseVideo,
-    startRecord,
-    moveRecord,
-    endRecord,
+    startRecord: voice.startRecord,
+    moveRecord: voice.moveRecord,
+    endRecord: voice.endRecord,
     previewImage(m: ImMessage) {
       const pictures = s.msg_list.filter((x) => x.type === MessageType.Image)
       const at = pictures.findIndex((x) => x.time === m.time)
