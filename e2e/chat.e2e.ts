@@ -1,4 +1,4 @@
-import { devices, type APIRequestContext, type Page } from '@playwright/test'
+import { devices, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { expect, openApp, settings, test, topPage } from './support/app'
 
 let serial = 0
@@ -35,6 +35,60 @@ async function signedIn(page: Page, token: string): Promise<void> {
       sessionStorage.setItem('e2e-signed-in', '1')
     }
   }, token)
+}
+
+/** The chat hub's socket of one page, passed through Playwright so a journey can cut it and hold its answers. */
+async function routeChat(page: Page) {
+  let down = false
+  let holding = false
+  const routes: WebSocketRoute[] = []
+  const held: (() => void)[] = []
+  await page.routeWebSocket(/\/api\/im\/socket/, (ws) => {
+    // No network: every attempt to come back fails at once.
+    if (down) return void ws.close()
+    const server = ws.connectToServer()
+    routes.push(ws)
+    const history = new Set<unknown>()
+    ws.onMessage((m) => {
+      const req = JSON.parse(String(m)) as { id?: unknown; op?: string }
+      if (holding && req.op === 'getMessageList') history.add(req.id)
+      server.send(m)
+    })
+    server.onMessage((m) => {
+      const answer = JSON.parse(String(m)) as { id?: unknown }
+      if (answer.id !== undefined && history.has(answer.id)) held.push(() => ws.send(m))
+      else ws.send(m)
+    })
+  })
+  return {
+    async cut() {
+      down = true
+      for (const ws of routes.splice(0)) await ws.close()
+    },
+    restore() {
+      down = false
+    },
+    holdHistory() {
+      holding = true
+    },
+    releaseHistory() {
+      holding = false
+      for (const send of held.splice(0)) send()
+    },
+  }
+}
+
+async function secondPhone(browser: Browser, base: string, token: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN', baseURL: base })
+  const page = await context.newPage()
+  await signedIn(page, token)
+  return page
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await topPage(page).getByRole('textbox', { name: '消息' }).fill(text)
+  await topPage(page).getByRole('button', { name: '发送' }).click()
+  await expect(topPage(page).getByRole('log', { name: '聊天记录' })).toContainText(text)
 }
 
 const messageDot = (page: Page) => topPage(page).getByRole('button', { name: '消息', exact: true }).locator('.van-badge--dot')
@@ -84,4 +138,63 @@ test('two users chat live; the unread marks on home and in the list follow', asy
   await topPage(pageB).getByRole('button', { name: '返回' }).or(topPage(pageB).locator('.van-nav-bar__left')).first().click()
   await expect(messageDot(pageB)).toHaveCount(0)
   await contextB.close()
+})
+
+test('a message sent while the connection is down shows on the open chat once it is back, and in the unread marks', async ({ page, browser, request, base }) => {
+  const a = await freshAccount(request, base)
+  const b = await freshAccount(request, base)
+  const pageB = await secondPhone(browser, base, b.token)
+  await signedIn(page, a.token)
+  const net = await routeChat(page)
+
+  await openApp(page, `/pages/imChat/chat?conversationID=${b.imId}`)
+  await say(page, '在吗')
+  await openApp(pageB, `/pages/imChat/chat?conversationID=${a.imId}`)
+  await expect(topPage(pageB).getByRole('log', { name: '聊天记录' })).toContainText('在吗')
+
+  await net.cut()
+  await say(pageB, '断线时发的消息')
+  const logA = topPage(page).getByRole('log', { name: '聊天记录' })
+  // Long enough for a live delivery, had there been a connection.
+  await page.waitForTimeout(1500)
+  await expect(logA).not.toContainText('断线时发的消息')
+
+  net.restore()
+  await expect(logA.getByText('断线时发的消息')).toHaveCount(1)
+  await page.waitForTimeout(1000)
+  await expect(logA.getByText('断线时发的消息')).toHaveCount(1)
+  await expect(logA.getByText('在吗')).toHaveCount(1)
+
+  // Away from the chat, the unread mark follows what came while the connection was down.
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(messageDot(page)).toHaveCount(0)
+  await net.cut()
+  await say(pageB, '第二条')
+  net.restore()
+  await expect(messageDot(page)).toHaveCount(1)
+  await topPage(page).getByRole('button', { name: '消息', exact: true }).click()
+  await expect(topPage(page).getByRole('button', { name: `${b.nickname}，1条未读` })).toContainText('第二条')
+  await pageB.context().close()
+})
+
+test('a message that arrives while the history loads leaves the whole chat on screen, each message once', async ({ page, browser, request, base }) => {
+  const a = await freshAccount(request, base)
+  const b = await freshAccount(request, base)
+  const pageB = await secondPhone(browser, base, b.token)
+  await signedIn(page, a.token)
+  await openApp(pageB, `/pages/imChat/chat?conversationID=${a.imId}`)
+  for (const text of ['第一条', '第二条', '第三条']) await say(pageB, text)
+
+  const net = await routeChat(page)
+  net.holdHistory()
+  await openApp(page, `/pages/imChat/chat?conversationID=${b.imId}`)
+  await expect(topPage(page).getByRole('heading', { name: b.nickname })).toBeVisible()
+  await say(pageB, '历史加载时到达')
+  const logA = topPage(page).getByRole('log', { name: '聊天记录' })
+  await expect(logA).toContainText('历史加载时到达')
+
+  net.releaseHistory()
+  for (const text of ['第一条', '第二条', '第三条', '历史加载时到达']) await expect(logA.getByText(text)).toHaveCount(1)
+  await expect(logA.getByText('历史加载时到达')).toBeInViewport()
+  await pageB.context().close()
 })
