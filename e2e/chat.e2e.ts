@@ -48,16 +48,11 @@ async function routeChat(page: Page) {
     if (down) return void ws.close()
     const server = ws.connectToServer()
     routes.push(ws)
-    const history = new Set<unknown>()
     ws.onMessage((m) => {
-      const req = JSON.parse(String(m)) as { id?: unknown; op?: string }
-      if (holding && req.op === 'getMessageList') history.add(req.id)
-      server.send(m)
-    })
-    server.onMessage((m) => {
-      const answer = JSON.parse(String(m)) as { id?: unknown }
-      if (answer.id !== undefined && history.has(answer.id)) held.push(() => ws.send(m))
-      else ws.send(m)
+      // A history request held on its way holds its answer too, which then also holds what arrived meanwhile.
+      const req = JSON.parse(String(m)) as { op?: string }
+      if (holding && req.op === 'getMessageList') held.push(() => server.send(m))
+      else server.send(m)
     })
   })
   return {
@@ -83,6 +78,12 @@ async function secondPhone(browser: Browser, base: string, token: string): Promi
   const page = await context.newPage()
   await signedIn(page, token)
   return page
+}
+
+/** Opens the chat with `peer`; its title shows once chat has signed in. */
+async function openChat(page: Page, peer: Account): Promise<void> {
+  await openApp(page, `/pages/imChat/chat?conversationID=${peer.imId}`)
+  await expect(topPage(page).getByRole('heading', { name: peer.nickname })).toBeVisible()
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -147,9 +148,9 @@ test('a message sent while the connection is down shows on the open chat once it
   await signedIn(page, a.token)
   const net = await routeChat(page)
 
-  await openApp(page, `/pages/imChat/chat?conversationID=${b.imId}`)
+  await openChat(page, b)
   await say(page, '在吗')
-  await openApp(pageB, `/pages/imChat/chat?conversationID=${a.imId}`)
+  await openChat(pageB, a)
   await expect(topPage(pageB).getByRole('log', { name: '聊天记录' })).toContainText('在吗')
 
   await net.cut()
@@ -182,16 +183,17 @@ test('a message that arrives while the history loads leaves the whole chat on sc
   const b = await freshAccount(request, base)
   const pageB = await secondPhone(browser, base, b.token)
   await signedIn(page, a.token)
-  await openApp(pageB, `/pages/imChat/chat?conversationID=${a.imId}`)
+  await openChat(pageB, a)
   for (const text of ['第一条', '第二条', '第三条']) await say(pageB, text)
 
   const net = await routeChat(page)
   net.holdHistory()
-  await openApp(page, `/pages/imChat/chat?conversationID=${b.imId}`)
-  await expect(topPage(page).getByRole('heading', { name: b.nickname })).toBeVisible()
+  await openChat(page, b)
   await say(pageB, '历史加载时到达')
   const logA = topPage(page).getByRole('log', { name: '聊天记录' })
   await expect(logA).toContainText('历史加载时到达')
+  // A slow answer comes well after the live message has been drawn.
+  await page.waitForTimeout(500)
 
   net.releaseHistory()
   for (const text of ['第一条', '第二条', '第三条', '历史加载时到达']) await expect(logA.getByText(text)).toHaveCount(1)
