@@ -10,8 +10,8 @@ const STEP = 40
 /** What the view does when the model asks it to scroll; the view binds it once it is drawn. */
 export interface ChatScroller {
   toEnd(): void
-  /** Brings the message anchored at `anchor` to the top, without animation. */
-  toAnchor(anchor: string): void
+  /** Brings the message anchored at `anchor` (the one with the id `id`, as several may share a second) to the top, without animation. */
+  toAnchor(anchor: string, id: string): void
 }
 
 /** Each message is anchored by its send time. */
@@ -59,6 +59,7 @@ export function useMessageWindow(s: HistoryState, opts: WindowOptions) {
   let generation = 0
   let busy = 0
   let firstShown = false
+  let topId = ''
 
   const range = computed<[number, number]>(() => {
     const n = s.msg_list.length
@@ -105,6 +106,7 @@ export function useMessageWindow(s: HistoryState, opts: WindowOptions) {
     } else {
       if (s.isCompleted || busy) return
       s.top_dom_id = s.msg_list[0] ? anchorOf(s.msg_list[0]) : ''
+      topId = s.msg_list[0]?.ID ?? ''
     }
     const gen = generation
     busy++
@@ -120,9 +122,10 @@ export function useMessageWindow(s: HistoryState, opts: WindowOptions) {
       s.msg_list = mergeMessages(r.data.messageList, s.msg_list)
       if (mode === 'more') {
         const anchor = s.top_dom_id
+        const id = topId
         if (anchor) {
           drawFrom(0)
-          opts.later(0, () => scroller?.toAnchor(anchor))
+          opts.later(0, () => scroller?.toAnchor(anchor, id))
         }
       } else if (!firstShown) {
         // The history may arrive after the opening scroll: the newest message must still be in view.
