@@ -69,9 +69,12 @@ describe('coming back after the connection dropped', () => {
     const hub = await liveHub()
     const a = await hub.identity('13900000021')
     const b = await hub.identity('13900000022')
+    const c = await hub.identity('13900000025')
     const phone = device(hub.url)
     const tablet = device(hub.url)
     const peer = device(hub.url)
+    const stranger = device(hub.url)
+    await stranger.im.login(c)
     await phone.im.login(a)
     await tablet.im.login(a)
     await peer.im.login(b)
@@ -80,6 +83,8 @@ describe('coming back after the connection dropped', () => {
 
     phone.cut()
     const missed = [await text(peer.im, a.userID, 'while you were away'), await text(tablet.im, b.userID, 'sent from the tablet')]
+    // Someone else's chat is not this device's to catch up on.
+    await text(stranger.im, b.userID, 'not for you')
     await new Promise((r) => setTimeout(r, 150))
     expect(phone.inbox).toHaveLength(1)
 

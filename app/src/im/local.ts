@@ -100,15 +100,18 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
   let signedIn: (() => void)[] = []
   /** The sign-in of the current socket; a new socket signs in again before anything else goes out on it. */
   let signedOn: Promise<void> | null = null
-  /** The newest message id this device has seen: what it missed while offline comes after it. */
-  let cursor = 0
+  /** The newest message id this device has seen: what it missed while offline comes after it; null until known. */
+  let cursor: number | null = null
   /** The connection dropped while signed in: the next sign-in fetches what was missed. */
   let missed = false
   /** Ids delivered live while a catch-up runs, so the catch-up does not deliver them again. */
   let caughtLive: Set<string> | null = null
 
   function seen(messages: ImMessage[]): void {
-    for (const m of messages) cursor = Math.max(cursor, hubId(m.ID) ?? 0)
+    for (const m of messages) {
+      const id = hubId(m.ID)
+      if (id !== null && cursor !== null) cursor = Math.max(cursor, id)
+    }
   }
 
   function whenSignedIn(waitMs = opts.signInWaitMs ?? 5000): Promise<void> {
@@ -184,13 +187,21 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     return p
   }
 
+  async function startCursor(): Promise<void> {
+    const start = (await send('getMessagesAfter', {})) as { cursor?: string }
+    const n = Number(start.cursor)
+    if (Number.isSafeInteger(n) && n >= 0) cursor = Math.max(cursor ?? 0, n)
+  }
+
   /** What arrived while the connection was down: the messages after the newest one seen, then the unread counts. */
   async function catchUp(): Promise<void> {
-    caughtLive = new Set()
+    const live = new Set<string>()
+    caughtLive = live
     try {
-      for (;;) {
+      // Without a known start, everything ever sent would count as missed: take where the hub is now instead.
+      if (cursor === null) await startCursor()
+      while (cursor !== null) {
         const page = (await send('getMessagesAfter', { after: String(cursor) })) as { messageList: ImMessage[]; cursor: string; isCompleted: boolean }
-        const live = caughtLive
         const fresh = page.messageList.filter((m) => !live.has(m.ID))
         seen(page.messageList)
         if (fresh.length) emit(ImEvent.MessageReceived, fresh)
@@ -309,12 +320,9 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     async login({ userID, userSig }) {
       const who = { userID: String(userID), userSig }
       await send('login', who)
-      if (auth?.userID !== who.userID) cursor = 0
-      if (!cursor) {
-        // Where this device starts: anything after it that it does not see live is fetched after a drop.
-        const start = (await send('getMessagesAfter', {}).catch(() => null)) as { cursor?: string } | null
-        cursor = Math.max(cursor, hubId(start?.cursor) ?? 0)
-      }
+      if (auth?.userID !== who.userID) cursor = null
+      // Where this device starts: anything after it that it does not see live is fetched after a drop.
+      if (cursor === null) await startCursor().catch(() => {})
       auth = who
       missed = false
       signedOn = Promise.resolve()
@@ -329,7 +337,7 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     async logout() {
       auth = null
       missed = false
-      cursor = 0
+      cursor = null
       if (retryTimer) clearTimeout(retryTimer)
       retryTimer = null
       const ws = socket
