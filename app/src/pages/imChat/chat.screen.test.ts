@@ -174,10 +174,11 @@ describe('receiving', () => {
 })
 
 describe('sending text', () => {
-  it('a second tap while the first is being sent is dropped', async () => {
+  it('a second tap, and any further one, while the first is being sent is dropped', async () => {
     const sc = await open()
     sc.vm.s.text_value = '你好'
     const first = sc.vm.sendText()
+    void sc.vm.sendText()
     void sc.vm.sendText()
     await first
     await settle()
