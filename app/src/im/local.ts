@@ -114,7 +114,7 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
     }
   }
 
-  function whenSignedIn(waitMs = opts.signInWaitMs ?? 5000): Promise<void> {
+  function whenSignedIn(waitMs = opts.signInWaitMs ?? 10000): Promise<void> {
     if (auth) return Promise.resolve()
     return new Promise((resolve) => {
       const done = () => {
