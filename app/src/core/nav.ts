@@ -104,6 +104,8 @@ function drop(e: PageEntry): void {
 }
 
 function showTop(): void {
+  // A screen that has done its work (a paid checkout) closes instead of showing again.
+  while (nav.stack.length > 1 && top()!.ctx.retired) drop(nav.stack.pop()!)
   top()?.ctx.show()
   changed()
 }

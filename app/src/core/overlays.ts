@@ -1,10 +1,14 @@
 /**
  * Popups, sheets, dialogs and picture previews that are open on some screen. The back key
  * and the browser's back button close the newest of them before they leave a screen.
+ * An overlay belongs to the screen it was opened on: while another screen covers that one
+ * it stays open but out of sight, and the back key passes it by.
  */
 export interface OpenOverlay {
   /** Closes it; called by the back key. */
   close(): void
+  /** False while its screen is covered; left out, it always counts. */
+  active?(): boolean
 }
 
 const open: OpenOverlay[] = []
@@ -18,10 +22,33 @@ export function trackOverlay(o: OpenOverlay): () => void {
   }
 }
 
-/** Closes the newest open overlay; false when none was open. */
+/** Closes the newest open overlay of the screen shown; false when none was open. */
 export function closeTopOverlay(): boolean {
-  const o = open.pop()
-  if (!o) return false
-  o.close()
-  return true
+  for (let i = open.length - 1; i >= 0; i--) {
+    const o = open[i]
+    if (o.active && !o.active()) continue
+    open.splice(i, 1)
+    o.close()
+    return true
+  }
+  return false
+}
+
+/** Where the shown screen's overlays are attached, and whether that screen is still shown. */
+export interface OverlayHost {
+  target: HTMLElement | 'body'
+  active(): boolean
+}
+
+const bodyHost: OverlayHost = { target: 'body', active: () => true }
+let resolveHost: () => OverlayHost = () => bodyHost
+
+/** Set once by the page host, so overlays opened by a function call join the screen shown. */
+export function setOverlayHost(fn: () => OverlayHost | null): void {
+  resolveHost = () => fn() ?? bodyHost
+}
+
+/** The host of the screen shown now (the page body when no page host runs). */
+export function overlayHost(): OverlayHost {
+  return resolveHost()
 }

@@ -27,6 +27,10 @@ export class PageContext {
   unloaded = false
   /** Set by the page host: ends the pull-down spinner. */
   onStopPullDown: (() => void) | null = null
+  /** Set by the page host: the element this page's popups and dialogs are attached to. */
+  layer: HTMLElement | null = null
+  /** The page has done its work and leaves the stack as soon as it would be shown again. */
+  retired = false
 
   constructor(readonly route: string, readonly query: Query) {}
 
@@ -94,6 +98,15 @@ export function currentPage(): PageContext {
   const ctx = active ?? (getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null)
   if (!ctx) throw new Error('screen hooks must be registered while a page is being set up')
   return ctx
+}
+
+/**
+ * For a screen that must not be used twice (a checkout once paid): the returned function
+ * marks it done, and it leaves the stack as soon as it would be shown again.
+ */
+export function useRetire(): () => void {
+  const ctx = currentPage()
+  return () => { ctx.retired = true }
 }
 
 export const onLoad = (fn: Hook<[Query]>) => { currentPage().hooks.load.push(fn) }

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { overlayHost, trackOverlay } from '@/core/overlays'
 import type { Media, MediaSource, PickedVideo } from '../media'
 
 const supportsCancel = typeof HTMLInputElement !== 'undefined' && 'oncancel' in HTMLInputElement.prototype
@@ -106,6 +107,15 @@ export const webMedia: Media = {
 
   previewImage(urls, current) {
     if (!urls.length) return
-    showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+    const host = overlayHost()
+    let forget = () => {}
+    const preview = showImagePreview({
+      images: urls,
+      startPosition: Math.min(Math.max(0, current), urls.length - 1),
+      teleport: host.target,
+      closeOnPopstate: false,
+      onClose: () => forget(),
+    })
+    if (preview) forget = trackOverlay({ close: () => preview.close(), active: host.active })
   },
 }

@@ -1,5 +1,6 @@
 import type { Http } from '../http'
 import type { Payment, PaymentResult, PayInfo } from '../payment'
+import { trackOverlay } from '@/core/overlays'
 import type { Storage } from '../storage'
 
 const CANCELLED: PaymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
@@ -59,7 +60,10 @@ export function sandboxPayment(http: Http, storage: Storage, baseUrl: () => stri
         layer.append(sheet)
         document.body.append(layer)
 
+        // The back key cancels the payment as "取消" does, unless it is already being settled.
+        const forget = trackOverlay({ close: () => { if (!ok.disabled) done(CANCELLED) } })
         const done = (r: PaymentResult) => {
+          forget()
           layer.remove()
           resolve(r)
         }

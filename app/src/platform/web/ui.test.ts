@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeTopOverlay } from '@/core/overlays'
 
 const vant = vi.hoisted(() => {
   const handles: { close: ReturnType<typeof vi.fn> }[] = []
@@ -93,15 +94,16 @@ describe('modal', () => {
     expect(vant.showConfirmDialog).not.toHaveBeenCalled()
   })
 
-  it('answers cancel when the dialog is replaced or the page goes back, instead of never answering', async () => {
+  it('answers cancel when the dialog is replaced or the back key closes it, instead of never answering', async () => {
     vant.showConfirmDialog.mockReturnValue(new Promise(() => {}))
     const ui = webUi()
     const first = ui.modal({ content: 'a' })
     const second = ui.modal({ content: 'b' })
     await expect(first).resolves.toEqual({ confirm: false })
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(closeTopOverlay()).toBe(true)
     await expect(second).resolves.toEqual({ confirm: false })
     expect(vant.closeDialog).toHaveBeenCalled()
+    expect(closeTopOverlay()).toBe(false)
   })
 })
 

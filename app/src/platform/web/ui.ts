@@ -1,6 +1,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, closeDialog, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { overlayHost, trackOverlay } from '@/core/overlays'
 import type { ToastIcon, Ui } from '../ui'
 import { createBanner } from './banner'
 
@@ -48,21 +49,25 @@ export function webUi(): Ui {
       pendingModal?.(false)
       return new Promise((resolve) => {
         let settled = false
+        const host = overlayHost()
         const settle = (confirm: boolean) => {
           if (settled) return
           settled = true
           pendingModal = null
-          window.removeEventListener('popstate', onBack)
+          forget()
           resolve({ confirm })
         }
-        // Leaving the page answers the dialog as cancelled instead of leaving its caller waiting.
-        const onBack = () => {
-          closeDialog()
-          settle(false)
-        }
+        // The back key answers the dialog as cancelled instead of leaving its caller waiting.
+        const forget = trackOverlay({
+          close: () => {
+            closeDialog()
+            settle(false)
+          },
+          active: host.active,
+        })
         pendingModal = settle
-        window.addEventListener('popstate', onBack)
         const options = {
+          teleport: host.target,
           title: opts.title ?? '',
           message: opts.content,
           confirmButtonText: opts.confirmText || '确定',

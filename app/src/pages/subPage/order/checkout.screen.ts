@@ -2,7 +2,7 @@ import { post } from '@/core/api'
 import { sumYuan } from '@/core/money'
 import { to } from '@/core/nav'
 import { applyPay } from '@/core/pay'
-import { onLoad, onShow, useScreenState, type Query } from '@/core/screen'
+import { onLoad, onShow, useRetire, useScreenState, type Query } from '@/core/screen'
 import { getS, toast } from '@/core/utils'
 import { isAddressRecord, toAddressRecord, type AddressRecord, type ServerAddress } from '../userAddr/address'
 
@@ -51,6 +51,9 @@ export function useCheckoutScreen() {
     busy: false,
   })
 
+  // Once paid, coming back here would offer the same goods for a second payment.
+  const retire = useRetire()
+
   onLoad((q) => {
     s.shopOrder = { ...q }
     s.from = q.from ?? ''
@@ -95,6 +98,11 @@ export function useCheckoutScreen() {
     }, () => {})
   }
 
+  function paid(next: string) {
+    retire()
+    to(next)
+  }
+
   async function payNow() {
     if (s.busy) return
     if (!s.addr) return toast('请选择地址')
@@ -103,13 +111,13 @@ export function useCheckoutScreen() {
     try {
       if (s.from === 'car') {
         const d = await post<{ unify_id: number }>('/api/user.mall_order/cart_buy', { cart_ids: s.ids, address_id: s.addr.id, remark: s.remark })
-        if ((await applyPay('car', d.unify_id)) === 'suss') to('/pages/subPage/order/paySuss?id=0&type=car')
+        if ((await applyPay('car', d.unify_id)) === 'suss') paid('/pages/subPage/order/paySuss?id=0&type=car')
       } else {
         const q = s.shopOrder
         const d = await post<{ order_id: number }>('/api/user.mall_order/create', {
           goods_id: q.goods_id, goods_sku_id: q.goods_sku_id, num: q.num, address_id: s.addr.id, remark: s.remark,
         })
-        if ((await applyPay('shop', d.order_id)) === 'suss') to(`/pages/subPage/order/paySuss?id=${d.order_id}&type=shop`)
+        if ((await applyPay('shop', d.order_id)) === 'suss') paid(`/pages/subPage/order/paySuss?id=${d.order_id}&type=shop`)
       }
     } catch {
       // The server's message has been shown; nothing was paid.

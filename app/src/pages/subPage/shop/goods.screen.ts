@@ -175,6 +175,7 @@ export function useGoodsScreen() {
     payNow() {
       const skuId = chosenSku()
       if (skuId === null || !inStock()) return
+      s.showType = false
       to(`/pages/subPage/order/checkout?from=shop&goods_sku_id=${skuId}&goods_id=${s.id}&num=${s.buyNum}`)
     },
     collect() {
