@@ -28,13 +28,9 @@ interface Entry {
   n: number
 }
 
+/** The address's path as written: its query values are decoded one by one when the screen opens. */
 function pathOf(hash: string): string {
-  const raw = hash.replace(/^#/, '')
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return hash.replace(/^#/, '')
 }
 
 /** Opens the screen an address names on top of the stack (a tab screen by switching to it). */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { backTo, mountedPages, nav, rewrite, resetNav, rlto, rto, sto, timeTo, to, toSet, top } from './nav'
+import { backTo, mountedPages, nav, rewrite, resetNav, rlto, rto, sto, timeTo, to, toSet, top, withQuery } from './nav'
 import { routes, tabs } from './routes'
 
 let p: FakePlatform
@@ -36,10 +36,10 @@ describe('route table', () => {
 })
 
 describe('stack operations', () => {
-  it('to opens on top with the query as texts, undecoded', () => {
+  it('to opens on top with the query as texts, each value decoded', () => {
     to('/pages/shop/goods?id=7&t=%E5%85%A8')
     expect(paths()).toEqual(['/pages/index', '/pages/subPage/shop/goods'])
-    expect(top()!.query).toEqual({ id: '7', t: '%E5%85%A8' })
+    expect(top()!.query).toEqual({ id: '7', t: '全' })
   })
 
   it('rto, sto and rlto decode percent-escapes', () => {
@@ -112,6 +112,37 @@ describe('stack operations', () => {
     expect(top()!.route).toBe('/pages/subPage/userAddr/add')
     expect(top()!.ctx.started).toBe(false)
     expect(p.storage.get('editAddr')).toEqual(addr)
+  })
+})
+
+describe('withQuery', () => {
+  const title = '苹果 & 梨 #1 = 100%+'
+  it.each([
+    ['to', to, '/pages/article'],
+    ['rto', rto, '/pages/article'],
+    ['sto', sto, '/pages/my'],
+    ['rlto', rlto, '/pages/article'],
+  ] as const)('a title holding & # = and a percent sign reaches the screen whole through %s', (_name, op, path) => {
+    op(withQuery(path, { title, type: 'content' }))
+    expect(top()!.query).toEqual({ title, type: 'content' })
+  })
+
+  it('keeps plain texts readable and sends missing values as empty texts', () => {
+    expect(withQuery('/pages/order', { type: '待收货', id: 7, none: undefined })).toBe('/pages/order?type=待收货&id=7&none=')
+    expect(withQuery('/pages/order', {})).toBe('/pages/order')
+  })
+})
+
+describe('a screen that has done its work', () => {
+  it('leaves the stack as soon as it would be shown again, so back passes it by', () => {
+    to('/pages/shop/goods?id=1')
+    to('/pages/order/checkout?from=shop')
+    const checkout = top()!
+    to('/pages/order/paySuss?id=3&type=shop')
+    checkout.ctx.retired = true
+    backTo(1)
+    expect(paths()).toEqual(['/pages/index', '/pages/subPage/shop/goods'])
+    expect(checkout.ctx.unloaded).toBe(true)
   })
 })
 

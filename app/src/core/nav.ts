@@ -45,14 +45,29 @@ export function rewrite(path: string): string {
   return path.replace('pages/', 'pages/subPage/')
 }
 
-function decode(path: string): string {
+function decode(text: string): string {
   try {
-    return decodeURIComponent(path)
+    return decodeURIComponent(text)
   } catch {
-    return path
+    return text
   }
 }
 
+export type QueryValue = string | number | boolean | null | undefined
+
+// What would cut a value short or change the query's meaning; other characters stay readable.
+const escape = (text: string) => text.replace(/[%&#=?+\s]/g, (c) => encodeURIComponent(c))
+
+/**
+ * A route with its query, every value encoded: a title holding "&", "#" or "=" reaches
+ * the screen whole. Missing values go as empty texts.
+ */
+export function withQuery(path: string, query: Record<string, QueryValue>): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${escape(k)}=${escape(v === null || v === undefined ? '' : String(v))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+/** Splits a path into its route and query; each value is decoded once, after splitting. */
 export function parsePath(path: string): { route: string; query: Query } {
   const q = path.indexOf('?')
   const route = q < 0 ? path : path.slice(0, q)
@@ -61,8 +76,8 @@ export function parsePath(path: string): { route: string; query: Query } {
     for (const pair of path.slice(q + 1).split('&')) {
       if (!pair) continue
       const eq = pair.indexOf('=')
-      if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+      if (eq < 0) query[decode(pair)] = ''
+      else query[decode(pair.slice(0, eq))] = decode(pair.slice(eq + 1))
     }
   }
   return { route, query }
@@ -124,7 +139,7 @@ export function to(path: string): void {
 
 /** Replaces the current screen. */
 export function rto(path: string): void {
-  const full = decode(rewrite(path))
+  const full = rewrite(path)
   if (isTab(parsePath(full).route)) return sto(full)
   const old = nav.stack.pop()
   if (old) {
@@ -137,7 +152,7 @@ export function rto(path: string): void {
 
 /** Switches to a tab screen, closing every screen that is not one. */
 export function sto(path: string): void {
-  const full = decode(rewrite(path))
+  const full = rewrite(path)
   const { route } = parsePath(full)
   if (!isTab(route)) {
     console.warn(`sto: ${full} is not a tab screen`)
@@ -151,7 +166,7 @@ export function sto(path: string): void {
 
 /** Closes every screen, tab screens too, and opens the given one as the only screen. */
 export function rlto(path: string): void {
-  const full = decode(rewrite(path))
+  const full = rewrite(path)
   hideTop()
   for (const e of nav.stack.splice(0)) e.ctx.unload()
   for (const e of Object.values(nav.tabs)) e.ctx.unload()

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 
 export interface AdoptType {
@@ -25,6 +25,6 @@ export function useAdoptScreen() {
   return {
     s,
     retry: load,
-    open: (t: AdoptType) => to(`/pages/subPage/adopt/list?type=${t.id}&title=${t.title}`),
+    open: (t: AdoptType) => to(withQuery('/pages/subPage/adopt/list', { type: t.id, title: t.title })),
   }
 }

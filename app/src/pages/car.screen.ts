@@ -1,6 +1,6 @@
 import { lines, onSale, recount, selectAllLines, selectedIds, isSelectable, type CartGroup, type CartLine } from '@/pages/components/cart/recount'
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onShow, useModals, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
 
@@ -76,12 +76,12 @@ export function useCarScreen() {
     },
     checkout() {
       if (s.selectNum === 0) return toast('请选择要结算的商品')
-      to(`/pages/subPage/order/checkout?ids=${selectedIds(s.d)}&from=car`)
+      to(withQuery('/pages/subPage/order/checkout', { ids: selectedIds(s.d), from: 'car' }))
     },
     remove() {
       if (s.selectNum === 0) return toast('请选择要删除的商品')
       modals.open(1, { title: '', content: `确定删除该${s.selectNum}项商品？`, confirmText: '确定', confirmColor: '#587FF4', cancelText: '取消', cancelColor: '#999' })
     },
-    openGoods: (line: CartLine) => to(`/pages/subPage/shop/goods?id=${line.goods_id}`),
+    openGoods: (line: CartLine) => to(withQuery('/pages/subPage/shop/goods', { id: line.goods_id })),
   }
 }

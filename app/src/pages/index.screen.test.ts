@@ -191,6 +191,12 @@ describe('taps', () => {
     expect(sc.platform.storage.get('content')).toBe('<p>认养</p>')
   })
 
+  it('a banner title holding "&" and "#" reaches the article whole', async () => {
+    const sc = await openHome()
+    sc.vm.openBanner({ ...banners[0], title: '春茶 & 秋果 #2' })
+    expect(top()!.query).toEqual({ title: '春茶 & 秋果 #2', type: 'content' })
+  })
+
   it.each([
     [0, '土地'], [1, '禽舍'], [2, '鱼塘'], [3, '果园'],
   ])('kind tile %i opens the live video of a %s with the whole entry stored', async (i, name) => {

@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { defaults } from '@/config'
 import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
-import { to, toSet } from '@/core/nav'
+import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onPullDownRefresh, onShow, useScreenState } from '@/core/screen'
 import { getS, setS, versionNumber } from '@/core/utils'
 import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
@@ -198,11 +198,11 @@ export function useIndexScreen() {
 
   function openBanner(b: HomeBanner): void {
     if (!b.content) return
-    toSet(`/pages/article?title=${b.title}&type=content`, ['content', b.content])
+    toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
   }
 
   function openKind(k: AdoptKind): void {
-    toSet(`/pages/adopt/video?title=${k.title}&type=${kindNames[Number(k.id)] ?? ''}&from=home&sn=${k.device_sn}`, ['videoData', k])
+    toSet(withQuery('/pages/adopt/video', { title: k.title, type: kindNames[Number(k.id)] ?? '', from: 'home', sn: k.device_sn }), ['videoData', k])
   }
 
   return {
@@ -216,9 +216,9 @@ export function useIndexScreen() {
     openSearch: () => to('/pages/search'),
     openMessages: () => to('/pages/message/message'),
     openAdoptAll: () => to('/pages/adopt/list?type=0&title=推荐认养'),
-    openAdopt: (a: AdoptItem) => to(`/pages/adopt/goods?id=${a.id}`),
+    openAdopt: (a: AdoptItem) => to(withQuery('/pages/adopt/goods', { id: a.id })),
     openGoodsAll: () => to('/pages/shop/goodsList?type=0&title=热销商品'),
-    openGoods: (g: GoodsCardRecord) => to(`/pages/shop/goods?id=${g.id}`),
+    openGoods: (g: GoodsCardRecord) => to(withQuery('/pages/shop/goods', { id: g.id })),
     openMarket: () => to('/pages/trade/trade'),
     closeUpdate: () => { s.needUpdate = false },
   }

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { getS } from '@/core/utils'
 import { platform } from '@/platform'
@@ -73,7 +73,7 @@ export function useMyScreen() {
     openSettings: () => to('/pages/set'),
     openWallet: () => to('/pages/wallet/wallet'),
     openAllOrders: () => to('/pages/order?type=全部'),
-    openOrder: (e: MeEntry) => to(e.url || `/pages/order?type=${e.name}`),
+    openOrder: (e: MeEntry) => to(e.url || withQuery('/pages/order', { type: e.name })),
     openEntry: (e: MeEntry) => { if (e.url) to(e.url) },
   }
 }

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to, toSet } from '@/core/nav'
+import { to, toSet, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onShow, useModals, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
@@ -106,11 +106,11 @@ export function useOrderScreen() {
       case '提醒发货':
         post('/api/user.mall_order/remind_send', { id: o.id }).then(() => toast('提醒成功'), () => {})
         break
-      case '查看物流': to(`/pages/order/logistics?id=${o.id}`); break
+      case '查看物流': to(withQuery('/pages/order/logistics', { id: o.id })); break
       case '确认收货': modals.open(1, receiptDialog(o.confirmGoodsNum)); break
       case '删除订单': modals.open(2, deleteDialog()); break
       case '去评价':
-      case '立即评价': toSet(`/pages/order/evaluate?id=${o.id}`, ['evaluateOrder', JSON.parse(JSON.stringify(o))]); break
+      case '立即评价': toSet(withQuery('/pages/order/evaluate', { id: o.id }), ['evaluateOrder', JSON.parse(JSON.stringify(o))]); break
     }
   }
 
@@ -153,7 +153,7 @@ export function useOrderScreen() {
     setCause: (c: unknown) => { s.cause = c as { name: string } },
     closeCancel: () => { s.showCancel = false },
     closePay: () => { s.showPayType = false },
-    openDetail: (o: ListOrder) => to(`/pages/order/detail?id=${o.id}`),
+    openDetail: (o: ListOrder) => to(withQuery('/pages/order/detail', { id: o.id })),
     ...modals,
   }
 }

@@ -1,6 +1,6 @@
 import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
-import { timeTo, to } from '@/core/nav'
+import { timeTo, to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { getVersion, toast, versionNumber } from '@/core/utils'
 import { platform } from '@/platform'
@@ -28,7 +28,7 @@ function rowsFor(payPassword: unknown): SetRow[] {
     { name: '地址管理', url: '/pages/subPage/userAddr/addrManage' },
     {
       name: change ? '修改支付密码' : '设置支付密码',
-      url: `/pages/subPage/paymentPass/paymentPass?type=${change ? 'change' : 'set'}`,
+      url: withQuery('/pages/subPage/paymentPass/paymentPass', { type: change ? 'change' : 'set' }),
     },
     { name: '意见反馈', url: '/pages/subPage/set/feedback' },
     { name: '关于我们', url: '/pages/subPage/set/aboutUs' },

@@ -1,6 +1,6 @@
 import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
 import { post } from '@/core/api'
-import { to, toSet } from '@/core/nav'
+import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 
 export interface BannerRecord { image: string; title: string; content?: string }
@@ -29,9 +29,9 @@ export function useShopScreen() {
     s,
     openBanner(b: BannerRecord) {
       if (!b.content) return
-      toSet(`/pages/article?title=${b.title}&type=content`, ['content', b.content])
+      toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
     },
-    openCate: (c: CateRecord) => to(`/pages/subPage/shop/goodsList?type=${c.id}&title=${c.title}`),
+    openCate: (c: CateRecord) => to(withQuery('/pages/subPage/shop/goodsList', { type: c.id, title: c.title })),
     openHot: () => to(`/pages/subPage/shop/goodsList?type=0&title=热销商品`),
   }
 }

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { rto, to } from '@/core/nav'
+import { rto, to, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, useScreenState } from '@/core/screen'
 import { getS, toast } from '@/core/utils'
@@ -60,7 +60,7 @@ export function useCreatOrderScreen() {
         return
       }
       const result = await applyPay('renyang', orderId)
-      if (result === 'suss') return rto(`/pages/subPage/order/paySuss?id=${orderId}&type=adopt`)
+      if (result === 'suss') return rto(withQuery('/pages/subPage/order/paySuss', { id: orderId, type: 'adopt' }))
       // Not paid: the order is given up at once, so its options go back on offer.
       await post('/api/user.adopt_order/cancel', { id: orderId }, 0).catch(() => {})
     } finally {

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue'
 import { post } from '@/core/api'
-import { backTo, to, top } from '@/core/nav'
+import { backTo, to, top, withQuery } from '@/core/nav'
 import { currentPage, onLoad, onPageScroll, useScreenState } from '@/core/screen'
 import { setS, toast } from '@/core/utils'
 import {
@@ -93,9 +93,9 @@ export function useGoodsScreen() {
     openVideo() {
       // The video screen reads the unit's numbers from the stored record, so it goes first.
       setS('videoData', toRaw(s.info))
-      to(`/pages/subPage/adopt/video?from=goods&title=${s.info.title}&type=${kindName(s.type)}&sn=${s.info.device_sn ?? ''}`)
+      to(withQuery('/pages/subPage/adopt/video', { from: 'goods', title: s.info.title, type: kindName(s.type), sn: s.info.device_sn ?? '' }))
     },
-    contact: () => to(`/pages/imChat/chat?conversationID=${s.shop.tencent_user_id ?? ''}`),
+    contact: () => to(withQuery('/pages/imChat/chat', { conversationID: s.shop.tencent_user_id ?? '' })),
     navigate() {
       if (!s.lat || !s.lng) return
       platform().map.openLocation({

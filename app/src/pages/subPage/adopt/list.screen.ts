@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { setT } from '@/core/utils'
 
@@ -98,6 +98,6 @@ export function useListScreen() {
     },
     isOn: (i: number) => (s.type > 0 ? i === s.active : s.sort_type === 2),
     retry: () => (ready ? loadGoods() : loadTabs()),
-    open: (g: AdoptListItem) => to(`/pages/subPage/adopt/goods?id=${g.id}`),
+    open: (g: AdoptListItem) => to(withQuery('/pages/subPage/adopt/goods', { id: g.id })),
   }
 }

@@ -1,6 +1,6 @@
 import { imageList } from '@/pages/subPage/shop/goods.screen'
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { applyPage, onLoad, onReachBottom, onShow, useScreenState } from '@/core/screen'
 import { getS, onPreviewImage, setS } from '@/core/utils'
 import type { ReviewAnswer } from '@/pages/subPage/shop/goods.screen'
@@ -77,7 +77,7 @@ export function useEvaluateScreen() {
         row.likeNum += row.iLick ? 1 : -1
       }, () => { thumbing.delete(row.id) })
     },
-    open: (row: ReviewRow) => to(`/pages/subPage/evaluate/evaluateDetail?id=${row.id}`),
+    open: (row: ReviewRow) => to(withQuery('/pages/subPage/evaluate/evaluateDetail', { id: row.id })),
     preview: (row: ReviewRow, i: number) => onPreviewImage(row.imgs, i),
   }
 }

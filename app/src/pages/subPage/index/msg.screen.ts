@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 
 export interface NoticeRow {
@@ -24,6 +24,6 @@ export function useMsgScreen() {
 
   return {
     s,
-    open: (row: NoticeRow) => to(`/pages/subPage/index/msgDetail?id=${encodeURIComponent(String(row.id))}`),
+    open: (row: NoticeRow) => to(withQuery('/pages/subPage/index/msgDetail', { id: String(row.id) })),
   }
 }

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { backTo, timeTo, to } from '@/core/nav'
+import { backTo, timeTo, to, withQuery } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 import { useCodeButton } from '@/core/smsCode'
 import { check, isPhone } from '@/core/utils'
@@ -26,6 +26,6 @@ export function useBindPhoneScreen() {
     bind,
     back: () => backTo(1),
     toggleAgree: () => { s.agree = !s.agree },
-    openArticle: (title: string) => to(`/pages/article?title=${title}`),
+    openArticle: (title: string) => to(withQuery('/pages/article', { title })),
   }
 }

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { check, isPhone } from '@/core/utils'
 import { signOutOfChat } from './login.screen'
@@ -26,6 +26,6 @@ export function useLogin2Screen() {
     toggleShowPass: () => { s.showPass = !s.showPass },
     openForget: () => to('/pages/login/forget'),
     openRegister: () => to('/pages/login/register'),
-    openArticle: (title: string) => to(`/pages/article?title=${title}`),
+    openArticle: (title: string) => to(withQuery('/pages/article', { title })),
   }
 }

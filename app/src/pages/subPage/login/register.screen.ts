@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { useScreenState } from '@/core/screen'
 import { useCodeButton } from '@/core/smsCode'
 import { check, isPhone } from '@/core/utils'
@@ -27,7 +27,7 @@ export function passwordFormControls(s: PasswordFormState) {
     toggleAgree: () => { s.agree = !s.agree },
     toggleShow2: () => { s.show2 = !s.show2 },
     toggleShow3: () => { s.show3 = !s.show3 },
-    openArticle: (title: string) => to(`/pages/article?title=${title}`),
+    openArticle: (title: string) => to(withQuery('/pages/article', { title })),
   }
 }
 

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { useScreenState } from '@/core/screen'
 import { timestampToTime } from '@/core/utils'
 import type { ImConversation } from '@/im/types'
@@ -43,6 +43,6 @@ export function useMessageScreen() {
     s,
     rows,
     openNotices: () => to('/pages/subPage/index/msg'),
-    openChat: (row: ConversationRow) => to(`/pages/imChat/chat?conversationID=${row.userID}`),
+    openChat: (row: ConversationRow) => to(withQuery('/pages/imChat/chat', { conversationID: row.userID })),
   }
 }

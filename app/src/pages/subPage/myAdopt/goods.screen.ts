@@ -1,6 +1,6 @@
 import { toRaw } from 'vue'
 import { post } from '@/core/api'
-import { backTo, to, top } from '@/core/nav'
+import { backTo, to, top, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { currentPage, onLoad, onPageScroll, useModals, useScreenState } from '@/core/screen'
 import { setS, toast } from '@/core/utils'
@@ -174,7 +174,7 @@ export function useGoodsScreen() {
     openVideo() {
       // The video screen reads the unit's numbers from the stored record, so it goes first.
       setS('videoData', toRaw(s.info))
-      to(`/pages/subPage/adopt/video?from=goods&title=${s.info.title}&type=${kindName(s.type)}&sn=${s.info.device_sn ?? ''}`)
+      to(withQuery('/pages/subPage/adopt/video', { from: 'goods', title: s.info.title, type: kindName(s.type), sn: s.info.device_sn ?? '' }))
     },
     navigate() {
       if (!s.lat || !s.lng) return

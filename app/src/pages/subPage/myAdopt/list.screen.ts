@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { setT } from '@/core/utils'
 import { paidOnly, type AdoptOrderSummary } from '@/pages/components/myAdopt/myAdopt'
@@ -22,6 +22,6 @@ export function useListScreen() {
 
   return {
     s,
-    open: (o: AdoptOrderSummary) => to(`/pages/subPage/myAdopt/goods?id=${o.id}&type=${s.type}`),
+    open: (o: AdoptOrderSummary) => to(withQuery('/pages/subPage/myAdopt/goods', { id: o.id, type: s.type })),
   }
 }

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { post } from '@/core/api'
-import { toSet } from '@/core/nav'
+import { toSet, withQuery } from '@/core/nav'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { check, setS, setT, toast } from '@/core/utils'
 import {
@@ -69,7 +69,7 @@ export function useAfterSaleDetailScreen() {
     if (!i) return
     const g = i.goods[0]
     const line: AfterGoods = { ...g, refund_money: i.money }
-    toSet(`/pages/order/applyAfte?from=again&oid=${i.id}&gid=${g.id}&type=${i.type === 1 ? '待发货' : '待收货'}`, ['afterGoods', line])
+    toSet(withQuery('/pages/order/applyAfte', { from: 'again', oid: i.id, gid: g.id, type: i.type === 1 ? '待发货' : '待收货' }), ['afterGoods', line])
   }
 
   function choose(c: Carrier) {

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { applyPage, onLoad, onReachBottom, onShow, useModals, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
 import { closeDialog, listStatusText, toListRefund, type ListRefund, type RefundRecord } from './afterSaleModel'
@@ -46,7 +46,7 @@ export function useAfterSaleListScreen() {
 
   return {
     s,
-    openDetail: (row: ListRefund) => to(`/pages/order/afterSaleDetail?id=${row.id}`),
+    openDetail: (row: ListRefund) => to(withQuery('/pages/order/afterSaleDetail', { id: row.id })),
     askClose: (row: ListRefund) => modals.open(1, { ...closeDialog(), i: row }),
     canClose: (row: ListRefund) => row.status === 0 || row.status === 1,
     ...modals,

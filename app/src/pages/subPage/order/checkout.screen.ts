@@ -1,6 +1,6 @@
 import { post } from '@/core/api'
 import { sumYuan } from '@/core/money'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onShow, useRetire, useScreenState, type Query } from '@/core/screen'
 import { getS, toast } from '@/core/utils'
@@ -117,7 +117,7 @@ export function useCheckoutScreen() {
         const d = await post<{ order_id: number }>('/api/user.mall_order/create', {
           goods_id: q.goods_id, goods_sku_id: q.goods_sku_id, num: q.num, address_id: s.addr.id, remark: s.remark,
         })
-        if ((await applyPay('shop', d.order_id)) === 'suss') paid(`/pages/subPage/order/paySuss?id=${d.order_id}&type=shop`)
+        if ((await applyPay('shop', d.order_id)) === 'suss') paid(withQuery('/pages/subPage/order/paySuss', { id: d.order_id, type: 'shop' }))
       }
     } catch {
       // The server's message has been shown; nothing was paid.

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { backTo, to, toSet } from '@/core/nav'
+import { backTo, to, toSet, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { copy, setS, setT, toast } from '@/core/utils'
@@ -69,11 +69,11 @@ export function useDetailScreen() {
       case '提醒发货':
         post('/api/user.mall_order/remind_send', { id: s.id }).then(() => toast('提醒成功'), () => {})
         break
-      case '查看物流': to(`/pages/order/logistics?id=${s.id}`); break
+      case '查看物流': to(withQuery('/pages/order/logistics', { id: s.id })); break
       case '确认收货': modals.open(2, receiptDialog(i.confirmGoodsNum)); break
       case '删除订单': modals.open(1, deleteDialog()); break
       case '去评价':
-      case '立即评价': toSet(`/pages/order/evaluate?id=${s.id}`, ['evaluateOrder', JSON.parse(JSON.stringify(i))]); break
+      case '立即评价': toSet(withQuery('/pages/order/evaluate', { id: s.id }), ['evaluateOrder', JSON.parse(JSON.stringify(i))]); break
     }
   }
 
@@ -110,7 +110,7 @@ export function useDetailScreen() {
   function refund(line: OrderLine) {
     const i = s.i
     if (!i) return
-    toSet(`/pages/order/applyAfte?oid=${s.id}&gid=${line.id}&type=${i.statusTxt}`, ['afterGoods', JSON.parse(JSON.stringify(line))])
+    toSet(withQuery('/pages/order/applyAfte', { oid: s.id, gid: line.id, type: i.statusTxt }), ['afterGoods', JSON.parse(JSON.stringify(line))])
   }
 
   return {

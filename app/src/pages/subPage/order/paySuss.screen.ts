@@ -1,4 +1,4 @@
-import { sto, to } from '@/core/nav'
+import { sto, to, withQuery } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 
 export function usePaySussScreen() {
@@ -10,8 +10,8 @@ export function usePaySussScreen() {
   })
 
   function viewOrder() {
-    if (s.type === 'adopt') to(`/pages/myAdopt/goods?id=${s.id}`)
-    else if (s.type === 'shop') to(`/pages/order/detail?id=${s.id}`)
+    if (s.type === 'adopt') to(withQuery('/pages/myAdopt/goods', { id: s.id }))
+    else if (s.type === 'shop') to(withQuery('/pages/order/detail', { id: s.id }))
     else if (s.type === 'car') to('/pages/order?type=全部')
   }
 

@@ -1,4 +1,4 @@
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onShow, useScreenState } from '@/core/screen'
 import { useCodeButton } from '@/core/smsCode'
 import { check } from '@/core/utils'
@@ -21,7 +21,7 @@ export function useCodeVerifyScreen() {
 
   function next(): void {
     if (!check([[s.code.trim(), '请输入验证码']])) return
-    to(`/pages/subPage/paymentPass/setPass?type=code&code=${s.code.trim()}`)
+    to(withQuery('/pages/subPage/paymentPass/setPass', { type: 'code', code: s.code.trim() }))
   }
 
   return { s, shownTel: () => maskTel(s.tel), getCode, next }

@@ -1,5 +1,5 @@
 import { $qorm, post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { requestPermissions } from '@/core/permissions'
 import { onShow, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
@@ -63,7 +63,7 @@ export function useUserInfoScreen() {
     s,
     shownTel: () => maskTel(s.tel),
     changeAvatar,
-    openName: () => to(`/pages/subPage/set/setName?name=${encodeURIComponent(s.name)}`),
-    openTel: () => to(`/pages/subPage/set/setTel?tel=${encodeURIComponent(s.tel)}`),
+    openName: () => to(withQuery('/pages/subPage/set/setName', { name: s.name })),
+    openTel: () => to(withQuery('/pages/subPage/set/setTel', { tel: s.tel })),
   }
 }

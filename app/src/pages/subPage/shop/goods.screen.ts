@@ -1,7 +1,7 @@
 import { chooseOption, matchSku, toSpecGroups, type ServerGroup, type Sku, type SpecGroup, type SpecOption } from '@/components/spec-popup/sku'
 import { config } from '@/config'
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onShow, useScreenState } from '@/core/screen'
 import { onPreviewImage, toast } from '@/core/utils'
 import { platform } from '@/platform'
@@ -176,25 +176,25 @@ export function useGoodsScreen() {
       const skuId = chosenSku()
       if (skuId === null || !inStock()) return
       s.showType = false
-      to(`/pages/subPage/order/checkout?from=shop&goods_sku_id=${skuId}&goods_id=${s.id}&num=${s.buyNum}`)
+      to(withQuery('/pages/subPage/order/checkout', { from: 'shop', goods_sku_id: skuId, goods_id: s.id, num: s.buyNum }))
     },
     collect() {
       post('/api/mall_goods/collect', { goods_id: s.id }, 0).then(() => { s.goods.isCollect = !s.goods.isCollect }, () => {})
     },
     contact() {
-      to(`/pages/imChat/chat?conversationID=${s.shop.tencent_user_id ?? ''}`)
+      to(withQuery('/pages/imChat/chat', { conversationID: s.shop.tencent_user_id ?? '' }))
     },
     share() {
       const id = s.goods.id ?? s.id
       void platform().share.share({
         title: s.goods.title ?? '',
-        path: `/pages/shop/goods?id=${id}`,
+        path: withQuery('/pages/shop/goods', { id: id }),
         imageUrl: config.shareImage || s.goods.img,
         fallbackUrl: `${config.shareFallback}#/pages/subPage/shop/goods?id=${id}`,
       }).catch(() => {})
     },
-    openAllReviews: () => to(`/pages/subPage/evaluate/evaluate?id=${s.id}`),
-    openReview: (r: ReviewPreview) => to(`/pages/subPage/evaluate/evaluateDetail?id=${r.id}`),
+    openAllReviews: () => to(withQuery('/pages/subPage/evaluate/evaluate', { id: s.id })),
+    openReview: (r: ReviewPreview) => to(withQuery('/pages/subPage/evaluate/evaluateDetail', { id: r.id })),
     preview: (r: ReviewPreview, i: number) => onPreviewImage(r.imgs, i),
   }
 }

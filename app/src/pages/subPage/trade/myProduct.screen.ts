@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to } from '@/core/nav'
+import { to, withQuery } from '@/core/nav'
 import { onShow, useScreenState } from '@/core/screen'
 import type { Holding } from '@/pages/components/trade/trade'
 
@@ -35,6 +35,6 @@ export function useMyProductScreen() {
 
   return {
     s,
-    open: (row: HoldingRow) => to(`/pages/subPage/trade/tradeDetail?id=${row.id}&num=${row.num}`),
+    open: (row: HoldingRow) => to(withQuery('/pages/subPage/trade/tradeDetail', { id: row.id, num: row.num })),
   }
 }

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to, toSet } from '@/core/nav'
+import { to, toSet, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onUnload, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
@@ -181,10 +181,10 @@ export function useTradeScreen() {
     s,
     openBanner(b: MarketBanner) {
       if (!b.content) return
-      toSet(`/pages/article?title=${b.title}&type=content`, ['content', b.content])
+      toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
     },
-    openProduct: (p: MarketProduct) => to(`/pages/subPage/trade/detail?id=${p.id}`),
-    openSell: (o: SellOrder) => to(`/pages/subPage/trade/individualDetail?id=${o.id}`),
+    openProduct: (p: MarketProduct) => to(withQuery('/pages/subPage/trade/detail', { id: p.id })),
+    openSell: (o: SellOrder) => to(withQuery('/pages/subPage/trade/individualDetail', { id: o.id })),
     openTrend() { s.showTrend = true },
     chooseTrend(p: MarketProduct) {
       s.showTrend = false

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { backTo, to, toSet } from '@/core/nav'
+import { backTo, to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { setS, toast } from '@/core/utils'
 import { toAddressRecord, type AddressRecord, type ServerAddress } from './address'
@@ -49,7 +49,7 @@ export function useAddrManageScreen() {
   }
 
   function edit(item: AddressRecord) {
-    toSet(`/pages/userAddr/add?id=${item.id}`, ['editAddr', { ...item, city: item.city.map((c) => ({ ...c })) }])
+    toSet(withQuery('/pages/userAddr/add', { id: item.id }), ['editAddr', { ...item, city: item.city.map((c) => ({ ...c })) }])
   }
 
   return { s, choose, setDefault, askDelete, edit, add: () => to('/pages/userAddr/add'), ...modals }

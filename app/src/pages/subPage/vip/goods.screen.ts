@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { toSet } from '@/core/nav'
+import { toSet, withQuery } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
 
@@ -71,7 +71,7 @@ export function useGiftsScreen() {
     close: () => { s.show = false },
     openBanner(b: GiftBanner) {
       if (!b.content) return
-      toSet(`/pages/article?title=${b.title}&type=content`, ['content', b.content])
+      toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
     },
   }
 }
