@@ -54,7 +54,9 @@ describe('VIP packages and purchase', () => {
     expect((await t.profile()).vip_discount).toBe('8.8')
 
     t.clock.advance(400 * DAY * 1000)
-    expect(await t.profile()).toMatchObject({ is_vip: 0, vip_end_time: 0 })
+    // A membership that ran out is still told, with its past end date, so the screen says "已到期".
+    const ended = new Date((start + (30 + 365) * DAY + 8 * 3600) * 1000).toISOString().slice(0, 10)
+    expect(await t.profile()).toMatchObject({ is_vip: -1, vip_end_time: 0, vip_end_time_text: ended, vip_discount: '' })
     await t.buy(t.items[0])
     expect((await t.profile()).vip_end_time).toBe(nowSec(t) + 30 * DAY)
   })

@@ -26,9 +26,21 @@ export function chatSignature(ctx: AppContext, user: UserRow, now: number): stri
   return localChatSig(ctx.chatSecret, chatId, user.chat_version, now + settings.chatSigTtlSeconds)
 }
 
+/**
+ * Membership as the profile tells it: `is_vip` 1 for a running membership, -1 for one that
+ * ran out (a member still, shown "已到期" with its end date, but not coloured as one), 0 for
+ * someone who never was a member; `vip_end_time` is 0 once the membership ran out.
+ */
+function membership(user: UserRow, now: number) {
+  if (isVip(user, now)) {
+    return { is_vip: 1, vip_end_time: user.vip_end_time, vip_end_time_text: dateText(user.vip_end_time), vip_discount: user.vip_discount }
+  }
+  if (user.vip_end_time > 0) return { is_vip: -1, vip_end_time: 0, vip_end_time_text: dateText(user.vip_end_time), vip_discount: '' }
+  return { is_vip: 0, vip_end_time: 0, vip_end_time_text: '', vip_discount: '' }
+}
+
 /** The profile record; points are kept in hundredths like money and sent the same way. */
 export function userData(ctx: AppContext, user: UserRow, origin: string, now: number) {
-  const vip = isVip(user, now)
   const chatId = chatUserId(user.id)
   return {
     id: user.id,
@@ -40,10 +52,7 @@ export function userData(ctx: AppContext, user: UserRow, origin: string, now: nu
     gold: centsToText(user.gold),
     frozen_gold: centsToText(user.frozen_gold),
     pay_password: user.pay_password_hash ? 1 : 0,
-    is_vip: vip ? 1 : 0,
-    vip_end_time: vip ? user.vip_end_time : 0,
-    vip_end_time_text: vip ? dateText(user.vip_end_time) : '',
-    vip_discount: vip ? user.vip_discount : '',
+    ...membership(user, now),
     tencent_user_id: chatId,
     tencent_user_sig: chatSignature(ctx, user, now),
     createtime: user.createtime,

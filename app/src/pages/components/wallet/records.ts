@@ -33,23 +33,35 @@ export const withdrawTime = (r: WithdrawRow): string => r.trade_time_text || r.c
 
 export const rejectReason = (r: WithdrawRow): string => (Number(r.status) === 2 && r.audit_remark ? `驳回原因：${r.audit_remark}` : '')
 
+const UNKNOWN = '加载失败'
+
+/** The API client's message of a failed request. */
+function failureText(e: unknown): string {
+  if (typeof e === 'string' && e) return e
+  if (e && typeof e === 'object' && typeof (e as { msg?: unknown }).msg === 'string' && (e as { msg: string }).msg) return (e as { msg: string }).msg
+  return UNKNOWN
+}
+
 /**
  * One list asked for in a single page: at every showing, or only when opened (`once`).
- * Nothing is drawn until the first answer (`isLoad`).
+ * Nothing is drawn until the first answer (`isLoad`). A failed load keeps the last list
+ * and tells why (`failed`), so an empty screen never claims there is nothing; `reload`
+ * asks again.
  */
 export function useRecordList<T>(path: () => string, key: string, pageSize = 99999, once = false) {
-  const s = useScreenState({ list: [] as T[] })
+  const s = useScreenState({ list: [] as T[], failed: '' })
   async function load(): Promise<void> {
     try {
       const d = await post<Record<string, T[] | undefined> | null>(path(), { page: 1, page_size: pageSize })
       s.list = (d?.[key] ?? []) as typeof s.list
-    } catch {
-      // The API client has shown why; the last list stays.
+      s.failed = ''
+    } catch (e) {
+      s.failed = failureText(e)
     } finally {
       s.isLoad = true
     }
   }
   if (once) onLoad(() => { void load() })
   else onShow(() => { void load() })
-  return s
+  return { s, reload: load }
 }

@@ -1,5 +1,5 @@
 import { useRecordList, type LogRow } from '../../components/wallet/records'
 
 export function useIntegralRecordScreen() {
-  return { s: useRecordList<LogRow>(() => '/api/user.score/log_list', 'log_list') }
+  return useRecordList<LogRow>(() => '/api/user.score/log_list', 'log_list')
 }

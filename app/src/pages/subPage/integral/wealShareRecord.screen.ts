@@ -6,5 +6,5 @@ export function useWealShareRecordScreen() {
   let t = ''
   onLoad((q) => { t = q.t ?? '' })
   const path = () => (t === '2' ? '/api/user.gold/frozen_list' : '/api/user.gold/log_list')
-  return { s: useRecordList<LogRow>(path, 'log_list', 9999, true) }
+  return useRecordList<LogRow>(path, 'log_list', 9999, true)
 }

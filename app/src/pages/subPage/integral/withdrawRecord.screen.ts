@@ -1,5 +1,5 @@
 import { useRecordList, type WithdrawRow } from '../../components/wallet/records'
 
 export function useIntegralWithdrawRecordScreen() {
-  return { s: useRecordList<WithdrawRow>(() => '/api/user.score/withdraw_list', 'withdraw_list') }
+  return useRecordList<WithdrawRow>(() => '/api/user.score/withdraw_list', 'withdraw_list')
 }

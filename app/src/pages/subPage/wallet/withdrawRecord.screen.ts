@@ -1,5 +1,5 @@
 import { useRecordList, type WithdrawRow } from '../../components/wallet/records'
 
 export function useWithdrawRecordScreen() {
-  return { s: useRecordList<WithdrawRow>(() => '/api/user.money/withdraw_list', 'withdraw_list') }
+  return useRecordList<WithdrawRow>(() => '/api/user.money/withdraw_list', 'withdraw_list')
 }
