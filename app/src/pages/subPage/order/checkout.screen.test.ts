@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { top } from '@/core/nav'
+import { backTo, top } from '@/core/nav'
 import { FakeServer, fail, ok } from '@/platform/fake'
 import { openScreen } from '@/testing/harness'
 import { useCheckoutScreen } from './checkout.screen'
@@ -73,6 +73,16 @@ describe('checkout', () => {
     expect(sc.server.calls('/api/user.mall_order/create')).toEqual([{ goods_id: '5', goods_sku_id: '9', num: '2', address_id: 3, remark: '放门口' }])
     expect(sc.server.calls('/api/pay/submit')).toEqual([{ pay_type: 23, relation_type: 1, relation_id: 41 }])
     expect(top()!.fullPath).toBe('/pages/subPage/order/paySuss?id=41&type=shop')
+  })
+
+  it('once paid, back from pay-success passes the checkout by, so it cannot buy the same goods again', async () => {
+    const sc = await openScreen(useCheckoutScreen, single, { server: server() })
+    sc.vm.toggleAgree()
+    await sc.vm.payNow()
+    expect(sc.stack()).toEqual(['/pages/index', '/pages/subPage/order/checkout', '/pages/subPage/order/paySuss'])
+    backTo(1)
+    expect(sc.stack()).toEqual(['/pages/index'])
+    expect(sc.page.ctx.unloaded).toBe(true)
   })
 
   it('a cart payment goes under kind car; a cancelled one stays on the screen and may be tried again', async () => {

@@ -122,14 +122,16 @@ describe('goods detail', () => {
     expect(sc.stack().at(-1)).toBe('/pages/subPage/order/checkout')
   })
 
-  it('buy now opens checkout with from, goods_sku_id, goods_id and num', async () => {
+  it('buy now opens checkout with from, goods_sku_id, goods_id and num, closing the option sheet', async () => {
     const sc = await open()
+    sc.vm.openSpec('payNow')
     sc.vm.choose(0, 0)
     sc.vm.choose(1, 0)
     sc.vm.s.buyNum = 2
     sc.vm.payNow()
     const { nav } = await import('@/core/nav')
     expect(nav.stack.at(-1)!.fullPath).toBe('/pages/subPage/order/checkout?from=shop&goods_sku_id=71&goods_id=7&num=2')
+    expect(sc.vm.s.showType).toBe(false)
   })
 
   it('the favourite flips on each successful call, without loading indicator, and stays on failure', async () => {
