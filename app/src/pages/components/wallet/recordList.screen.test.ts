@@ -14,13 +14,15 @@ function flaky(path: string, key: string, first: ReturnType<typeof fail>) {
   return new FakeServer({ [path]: () => (calls++ === 0 ? first : ok({ [key]: [row] })) })
 }
 
+type RecordScreen = () => { s: { isLoad: boolean; list: unknown[]; failed: string }; reload(): Promise<void> }
+
 describe('balance, points and welfare records', () => {
-  it.each([
+  it.each<[string, RecordScreen, string, string, string]>([
     ['balance', useBalanceRecordScreen, '/pages/subPage/wallet/balanceRecord', '/api/user.money/log_list', 'log_list'],
     ['points', useIntegralRecordScreen, '/pages/subPage/integral/integralRecord', '/api/user.score/log_list', 'log_list'],
     ['welfare', useWealShareRecordScreen, '/pages/subPage/integral/wealShareRecord?t=1', '/api/user.gold/log_list', 'log_list'],
     ['withdrawals', useWithdrawRecordScreen, '/pages/subPage/wallet/withdrawRecord', '/api/user.money/withdraw_list', 'withdraw_list'],
-  ] as const)('%s: a failed load tells the server\'s reason instead of "nothing here", and a retry loads the list', async (_n, use, route, path, key) => {
+  ])('%s: a failed load tells the server\'s reason instead of "nothing here", and a retry loads the list', async (_n, use, route, path, key) => {
     const sc = await openScreen(use, route, { server: flaky(path, key, fail('服务繁忙，请稍后再试')) })
     expect(sc.vm.s.isLoad).toBe(true)
     expect(sc.vm.s.list).toEqual([])
