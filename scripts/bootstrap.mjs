@@ -62,8 +62,27 @@ function ensureBrowser() {
   }
 }
 
+/**
+ * The demo cameras' stream is made with Debian's ffmpeg. Without it the back end still runs
+ * (the cameras then show no live video), so a missing encoder is reported, never fatal.
+ */
+function ensureFfmpeg() {
+  if (has('ffmpeg')) return
+  if (!isRoot || !has('apt-get')) {
+    console.warn('[setup] ffmpeg is missing, so the demo cameras show no live video (Debian: sudo apt-get install -y ffmpeg)')
+    return
+  }
+  console.log('[setup] installing ffmpeg from Debian for the demo cameras’ live video…')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run('apt-get', ['update', '-qq'], { env })
+  if (run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'ffmpeg'], { env }) !== 0) {
+    console.warn('[setup] apt-get install ffmpeg failed; the demo cameras show no live video')
+  }
+}
+
 ensureNodeModules()
 await import('./regions.mjs').then((m) => m.ensureRegionFile())
+ensureFfmpeg()
 if (mode === 'start') {
   console.log('[start] building the app…')
   const started = Date.now()
