@@ -1,6 +1,6 @@
 import { post } from '@/core/api'
 import { backTo, top } from '@/core/nav'
-import { currentPage, onLoad, useScreenState } from '@/core/screen'
+import { currentPage, onHide, onLoad, onShow, onUnload, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
 
 /** What the opener leaves under `videoData`: an adoption goods record or a home kind tile. */
@@ -11,8 +11,13 @@ export interface VideoData {
 }
 
 export function useVideoScreen() {
-  const s = useScreenState({ title: '', type: '', code: '', _url: '' })
+  // `active`: the screen is in sight; a covered screen keeps no stream open.
+  const s = useScreenState({ title: '', type: '', code: '', _url: '', active: true })
   const page = currentPage()
+
+  onShow(() => { s.active = true })
+  onHide(() => { s.active = false })
+  onUnload(() => { s.active = false })
 
   onLoad((q) => {
     s.title = q.title ?? ''
