@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Bumped whenever the picture or the encoding changes, so older caches are made again. */
-export const RECIPE = 'field-v1'
+export const RECIPE = 'field-v2'
 
 export const LOOP_SECONDS = 20
 export const SEGMENT_SECONDS = 2
@@ -44,7 +44,7 @@ export function recipeArgs(serial: string, outDir: string, font: string | null):
     ? [
         text(drawtextValue(serial), 'x=16:y=14', 22),
         // The running time of the picture, so a frozen stream shows at a glance.
-        text(`实时 %{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}`, 'x=w-tw-16:y=h-th-14', 20),
+        text(`实时 %{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}`, 'x=w-tw-16:y=14', 22),
       ]
     : []
   const ground = ['[1]noise=alls=10:allf=t', ...[30, 70, 115].map((y, i) => `drawbox=x=0:y=${y}:w=640:h=${6 + 2 * i}:color=0x3f7f2a:t=fill`)]

@@ -41,4 +41,15 @@ describe('live video', () => {
     const none = await open('sn=Q1&title=t&type=土地', {}, new FakeServer({ '/api/ying_shi/live_url': ok({ url: '' }) }))
     expect(none.vm.s).toMatchObject({ isLoad: true, _url: '' })
   })
+
+  it('plays only while in sight: covered by another screen or closed, it lets the stream go', async () => {
+    const sc = await open('sn=Q1&title=t&type=土地', {})
+    expect(sc.vm.s.active).toBe(true)
+    sc.page.ctx.hide()
+    expect(sc.vm.s.active).toBe(false)
+    sc.page.ctx.show()
+    expect(sc.vm.s.active).toBe(true)
+    sc.page.ctx.unload()
+    expect(sc.vm.s.active).toBe(false)
+  })
 })
