@@ -2,7 +2,9 @@ import { expect, openApp, test, topPage } from './support/app'
 
 test('a home kind tile opens the farm camera live, muted until asked; leaving stops the stream', async ({ page }) => {
   const streamRequests: string[] = []
+  const workers: string[] = []
   page.on('request', (r) => { if (r.url().includes('/api/ying_shi/stream/')) streamRequests.push(r.url()) })
+  page.on('worker', (w) => workers.push(w.url()))
 
   await openApp(page, '/pages/index')
   await topPage(page).getByRole('list', { name: '认养类型' }).getByRole('button').first().click()
@@ -19,6 +21,8 @@ test('a home kind tile opens the farm camera live, muted until asked; leaving st
   await expect(screen.getByRole('status')).toHaveCount(0)
   // Played through Media Source Extensions (hls.js), not by the browser from the address itself.
   expect(await video.evaluate((v: HTMLVideoElement) => v.src)).toMatch(/^blob:/)
+  // Transmuxed off the main thread, by a worker served from the app's own origin.
+  expect(workers.some((u) => /\/assets\/hls\.worker-[\w-]+\.js$/.test(u))).toBe(true)
   expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.videoWidth, v.videoHeight])).toEqual([true, 640, 360])
   expect(streamRequests.filter((u) => u.endsWith('/live.m3u8')).length).toBeGreaterThan(0)
   expect(streamRequests.filter((u) => u.endsWith('.ts')).length).toBeGreaterThan(0)

@@ -1,3 +1,7 @@
+// Served from the app's own origin, so the transmuxing worker runs under a strict worker-src
+// and keeps a phone's main thread free; without it hls.js would do that work inline.
+import hlsWorker from 'hls.js/dist/hls.worker.js?url'
+
 /** What a stream address needs in order to play. */
 export type StreamKind = 'hls' | 'flv' | 'file'
 
@@ -59,7 +63,7 @@ async function attachHls(video: HTMLVideoElement, url: string, ua: string, onFat
     if (video.canPlayType('application/vnd.apple.mpegurl') !== '') return attachNative(video, url)
     throw new UnsupportedStream('hls')
   }
-  const hls = new Hls({ liveDurationInfinity: true, backBufferLength: 30 })
+  const hls = new Hls({ liveDurationInfinity: true, backBufferLength: 30, workerPath: hlsWorker })
   let recovered = false
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return
