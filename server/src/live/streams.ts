@@ -92,7 +92,13 @@ export class DemoStreams {
       mkdirSync(work, { recursive: true })
       await generate(serial, work)
       rmSync(join(this.root, serial), { recursive: true, force: true })
-      renameSync(work, join(this.root, serial))
+      try {
+        renameSync(work, join(this.root, serial))
+      } catch (e) {
+        // Another server on the same data folder may have just put its own loop there.
+        if (!this.load(serial)) throw e
+        return true
+      }
       if (!this.load(serial)) throw new Error('the encoder left no playable loop')
       log(`[live] made the demo stream of camera ${serial} in ${Date.now() - started} ms`)
       return true
