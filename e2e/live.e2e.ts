@@ -7,7 +7,10 @@ test('a home kind tile opens the farm camera live, muted until asked; leaving st
   page.on('worker', (w) => workers.push(w.url()))
 
   await openApp(page, '/pages/index')
+  const answer = page.waitForResponse((r) => r.url().includes('/api/ying_shi/live_url'))
   await topPage(page).getByRole('list', { name: '认养类型' }).getByRole('button').first().click()
+  const { data } = await (await answer).json()
+  expect(data.url, 'the demo back end made no stream: is ffmpeg installed?').toMatch(/\/api\/ying_shi\/stream\/VDCAM-\d+\/live\.m3u8$/)
   const screen = topPage(page)
   await expect(screen).toHaveAttribute('data-route', '/pages/subPage/adopt/video')
   await expect(screen.getByRole('heading')).toHaveText('土地认养')

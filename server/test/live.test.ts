@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ffmpegAvailable } from '../src/live/ffmpeg'
-import { livePlaylist, type Loop } from '../src/live/playlist'
+import { ffmpegAvailable, findFont, LOOP_SECONDS, recipeArgs, runFfmpeg, SEGMENT_SECONDS } from '../src/live/ffmpeg'
+import { livePlaylist, parseDurations, type Loop } from '../src/live/playlist'
 import { DemoStreams, type Generate } from '../src/live/streams'
 import { START, testApp } from './helpers'
 
@@ -121,6 +121,22 @@ describe('demo camera streams', () => {
 })
 
 describe.skipIf(!hasFfmpeg)('the demo back end as a camera cloud (with ffmpeg)', () => {
+  it.each([
+    ['with the serial and clock burnt in', findFont()],
+    ['without them where no font is installed', null],
+  ])('makes a loop of whole segments %s', { timeout: 30_000 }, async (_, font) => {
+    const out = mkdtempSync(join(tmpdir(), 'verdalo-loop-'))
+    try {
+      const args = recipeArgs('VDCAM-1001', out, font)
+      expect(args.join(' ').includes('drawtext')).toBe(font !== null)
+      await runFfmpeg('ffmpeg', args)
+      const durations = parseDurations(readFileSync(join(out, 'loop.m3u8'), 'utf8'))
+      expect(durations).toEqual(Array(LOOP_SECONDS / SEGMENT_SECONDS).fill(SEGMENT_SECONDS))
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+    }
+  })
+
   it('plays a seeded camera as live HLS whose sequence advances with the clock', { timeout: 30_000 }, async () => {
     const t = await testApp({ settings: { liveVideoUrl: '' } })
     const answer = await t.call<{ url: string }>('/api/ying_shi/live_url', { device_sn: 'VDCAM-1001' })
