@@ -262,4 +262,16 @@ describe('live player: leaving', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(FakeHls.made.length).toBeLessThanOrEqual(1)
   })
+
+  it('lets the stream go while the app is in the background, and takes it up again on return', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    const p = await play('https://cam.test/a.m3u8')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(FakeHls.made.map((h) => h.destroyed)).toEqual([true])
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await settle()
+    expect(FakeHls.made.map((h) => h.destroyed)).toEqual([true, false])
+    expect(p.w.get('[role="status"]').text()).toBe('视频加载中…')
+  })
 })
