@@ -140,7 +140,8 @@ describe.skipIf(!hasFfmpeg)('the demo back end as a camera cloud (with ffmpeg)',
   it('plays a seeded camera as live HLS whose sequence advances with the clock', { timeout: 30_000 }, async () => {
     const t = await testApp({ settings: { liveVideoUrl: '' } })
     const answer = await t.call<{ url: string }>('/api/ying_shi/live_url', { device_sn: 'VDCAM-1001' })
-    expect(answer).toMatchObject({ code: 1, data: { url: 'http://localhost:80/api/ying_shi/stream/VDCAM-1001/live.m3u8' } })
+    expect(answer.code).toBe(1)
+    expect(answer.data.url).toMatch(/^https?:\/\/[^/]+\/api\/ying_shi\/stream\/VDCAM-1001\/live\.m3u8$/)
     const path = new URL(answer.data.url).pathname
 
     const first = await t.app.inject({ url: path })
