@@ -144,8 +144,9 @@ test('the demo adopter finds their adoptions from the Me tab and opens the live 
   const video = topPage(page)
   await expect(video).toHaveAttribute('data-route', '/pages/subPage/adopt/video')
   await expect(video.locator('.van-nav-bar__title')).toHaveText('实时监控视频')
-  // No camera address is configured for the demo: the screen says so instead of a dead player.
-  await expect(video.getByRole('status')).toContainText('暂无实时视频')
+  // The demo back end plays the unit's own camera.
+  await expect(video.getByLabel('实时监控视频')).toBeVisible()
+  await expect(video.getByText('暂无实时视频')).toHaveCount(0)
   await expect(video).toContainText(/鱼塘编号：\S+/)
   expect(await page.evaluate(() => localStorage.getItem('videoData'))).toBe('""')
 })
