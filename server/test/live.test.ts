@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -121,14 +121,18 @@ describe('demo camera streams', () => {
 })
 
 describe.skipIf(!hasFfmpeg)('the demo back end as a camera cloud (with ffmpeg)', () => {
+  const latin = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'
   it.each([
-    ['with the serial and clock burnt in', findFont()],
-    ['without them where no font is installed', null],
-  ])('makes a loop of whole segments %s', { timeout: 30_000 }, async (_, font) => {
+    ['with the serial and clock burnt in', findFont(), '实时'],
+    ['labelled in Latin letters where no Chinese font is installed', existsSync(latin) ? { file: latin, chinese: false } : null, 'LIVE'],
+    ['without text where no font is installed', null, null],
+  ])('makes a loop of whole segments %s', { timeout: 30_000 }, async (_, font, label) => {
     const out = mkdtempSync(join(tmpdir(), 'verdalo-loop-'))
     try {
       const args = recipeArgs('VDCAM-1001', out, font)
-      expect(args.join(' ').includes('drawtext')).toBe(font !== null)
+      const graph = args[args.indexOf('-filter_complex') + 1]
+      expect(graph.includes('drawtext')).toBe(font !== null)
+      if (font && label) expect(graph).toContain(`text='${label} `)
       await runFfmpeg('ffmpeg', args)
       const durations = parseDurations(readFileSync(join(out, 'loop.m3u8'), 'utf8'))
       expect(durations).toEqual(Array(LOOP_SECONDS / SEGMENT_SECONDS).fill(SEGMENT_SECONDS))

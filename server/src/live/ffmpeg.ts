@@ -15,14 +15,30 @@ export function ffmpegAvailable(cmd: string): boolean {
   return !r.error && r.status === 0
 }
 
-const KNOWN_FONTS = ['/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf']
+/** A font file for the burnt-in text, and whether it has Chinese characters. */
+export interface Font {
+  file: string
+  chinese: boolean
+}
 
-/** A font file for the burnt-in text (the one the browser tests install first), or none. */
-export function findFont(): string | null {
-  const asked = spawnSync('fc-match', ['-f', '%{file}', 'WenQuanYi Micro Hei'], { encoding: 'utf8', timeout: 10_000 })
-  const found = !asked.error && asked.status === 0 ? asked.stdout.trim() : ''
-  if (found && existsSync(found)) return found
-  return KNOWN_FONTS.find((f) => existsSync(f)) ?? null
+const CHINESE_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+const LATIN_FONTS = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf']
+
+function fontconfig(args: string[]): string {
+  const r = spawnSync(args[0], args.slice(1), { encoding: 'utf8', timeout: 10_000 })
+  return !r.error && r.status === 0 ? r.stdout : ''
+}
+
+/**
+ * A Chinese font if there is one (the browser tests install one), else any font ffmpeg's own
+ * dependencies brought, else none: the picture then goes without text.
+ */
+export function findFont(): Font | null {
+  const chinese = [CHINESE_FONT, ...fontconfig(['fc-list', ':lang=zh', 'file']).split('\n').map((l) => l.replace(/:\s*$/, '').trim())]
+  const zh = chinese.find((f) => f && /\.(ttf|ttc|otf)$/i.test(f) && existsSync(f))
+  if (zh) return { file: zh, chinese: true }
+  const any = [...LATIN_FONTS, fontconfig(['fc-match', '-f', '%{file}', 'sans']).trim()].find((f) => f && existsSync(f))
+  return any ? { file: any, chinese: false } : null
 }
 
 /** Text for drawtext: the filter graph's own separators must not reach it unescaped. */
@@ -36,15 +52,15 @@ function drawtextValue(text: string): string {
  * which every HLS player takes, small and cheap enough to make in about a second.
  * `serial` is already checked to be letters, digits, `-` and `_`.
  */
-export function recipeArgs(serial: string, outDir: string, font: string | null): string[] {
+export function recipeArgs(serial: string, outDir: string, font: Font | null): string[] {
   const d = LOOP_SECONDS
   const text = (value: string, pos: string, size: number) =>
-    `drawtext=fontfile='${font}':text='${value}':${pos}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.45:boxborderw=6`
+    `drawtext=fontfile='${font?.file}':text='${value}':${pos}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.45:boxborderw=6`
   const overlays = font
     ? [
         text(drawtextValue(serial), 'x=16:y=14', 22),
         // The running time of the picture, so a frozen stream shows at a glance.
-        text(`实时 %{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}`, 'x=w-tw-16:y=14', 22),
+        text(`${font.chinese ? '实时' : 'LIVE'} %{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}`, 'x=w-tw-16:y=14', 22),
       ]
     : []
   const ground = ['[1]noise=alls=10:allf=t', ...[30, 70, 115].map((y, i) => `drawbox=x=0:y=${y}:w=640:h=${6 + 2 * i}:color=0x3f7f2a:t=fill`)]

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Clock } from '../lib/clock'
-import { ffmpegAvailable, findFont, RECIPE, recipeArgs, runFfmpeg } from './ffmpeg'
+import { ffmpegAvailable, findFont, RECIPE, recipeArgs, runFfmpeg, type Font } from './ffmpeg'
 import { fileIndex, livePlaylist, parseDurations, type Loop } from './playlist'
 
 /** Makes one camera's loop of segments in `outDir` (which exists and is empty). */
@@ -32,7 +32,7 @@ export class DemoStreams {
   private readonly failedAt = new Map<string, number>()
   private queue: Promise<unknown> = Promise.resolve()
   /** Found once: the encoder's command with the font for its text, or false without an encoder. */
-  private encoder: { cmd: string; font: string | null } | false | undefined
+  private encoder: { cmd: string; font: Font | null } | false | undefined
   private readonly root: string
 
   constructor(private readonly opts: DemoStreamsOptions) {
