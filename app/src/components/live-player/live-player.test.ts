@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { settle } from '@/testing/harness'
 import LivePlayer from './live-player.vue'
+import { prefersNativeHls, streamKind } from './engines'
 import { FIRST_FRAME_MS, STALL_MS } from './player'
 
 type Handler = (...args: unknown[]) => void
@@ -149,6 +150,31 @@ describe('live player: the engine for each kind of address', () => {
     // Retrying cannot help a browser that lacks the means, so none was made.
     expect(FakeHls.made).toEqual([])
     expect(flv.made).toEqual([])
+  })
+})
+
+describe('live player: telling addresses and browsers apart', () => {
+  it.each([
+    ['https://cam.test/a/b.M3U8?x=.flv', 'hls'],
+    ['https://cam.test/live.flv?auth=1', 'flv'],
+    ['wss://cam.test/live/stream.flv', 'flv'],
+    ['https://cam.test/m3u8/clip.mp4', 'file'],
+    ['/uploads/im/abc.webm', 'file'],
+    ['rtmp://cam.test/live', 'file'],
+  ])('%s is %s', (url, kind) => {
+    expect(streamKind(url)).toBe(kind)
+  })
+
+  it.each([
+    ['iPhone Safari', SAFARI, true],
+    ['the iPhone app’s web view', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', true],
+    ['Chrome on iPad', 'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0 Mobile/15E148 Safari/604.1', true],
+    ['Safari on a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', true],
+    ['Chrome on a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36', false],
+    ['Chrome on Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36', false],
+  ])('leaves HLS to the browser itself on %s: %s', (_, ua, native) => {
+    nativeHls = 'maybe'
+    expect(prefersNativeHls(document.createElement('video'), ua)).toBe(native)
   })
 })
 
