@@ -1,12 +1,23 @@
 #!/usr/bin/env node
-// Builds the app and prints the first-load size (gzip) of the home screen and each tab:
-// the entry chunk, everything it imports at once, and their style sheets. Lazily loaded
-// chunks (other screens, the chart library, the chat SDK) are not part of a first load.
-import { execFileSync } from 'node:child_process'
+// Builds the app, prints the first-load size (gzip) of the home screen and each tab, then
+// loads the build from the demo back end in Chromium under a slow phone's profile and prints
+// median, min and max of each figure over several runs.
+//
+//   npm run bench                  sizes and load figures (5 runs)
+//   npm run bench -- --runs 3      fewer runs
+//   npm run bench -- --sizes-only  only the build sizes
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const args = process.argv.slice(2)
+const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
+const SIZES_ONLY = args.includes('--sizes-only')
 
 const BUDGET_JS = 150 * 1024
 const BUDGET_CSS = 30 * 1024
@@ -18,9 +29,22 @@ const tabs = [
   ['我的', 'pages/my.vue'],
 ]
 
-const out = mkdtempSync(join(tmpdir(), 'verdalo-bench-'))
-try {
-  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { stdio: 'inherit' })
+/** The phone the figures are judged by (DevTools throttling over CDP). */
+const PROFILE = {
+  latency: 562.5,
+  download: (188.7 * 1024),
+  upload: (86.4 * 1024),
+  cpu: 4,
+  viewport: { width: 412, height: 823 },
+  scale: 1.75,
+}
+/** How many goods the search finds. */
+const SEARCH_HITS = 1000
+const SEARCH_WORD = '测评'
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+function sizeReport(out) {
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
   const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length
 
@@ -45,7 +69,6 @@ try {
 
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
   const first = closure(entry)
-  const kb = (n) => `${(n / 1024).toFixed(1)} KB`
   let over = false
   console.log('\nFirst load, gzip (budget: JS 150 KB, CSS 30 KB)')
   console.log('screen\tJS\tCSS')
@@ -71,7 +94,281 @@ try {
   }
   const chart = Object.keys(manifest).find((k) => k.includes('uplot') && k.endsWith('.js'))
   if (chart) console.log(`\nloaded later: chart library ${kb(gz(manifest[chart].file))}`)
-  if (over) process.exitCode = 1
+  return over
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** A thousand more goods whose titles hold the search word, so the search has that many answers. */
+async function addSearchGoods(dbFile) {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(dbFile)
+  try {
+    db.prepare(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @hits)
+      INSERT INTO mall_goods (shop_id, cate_id, area_id, title, image, content, price, market_price, sale_num, is_hot, status, weigh, createtime)
+      SELECT g.shop_id, g.cate_id, NULL, @word || ' ' || g.title || ' ' || n.i, g.image, '', g.price, g.market_price, n.i, 0, 1, 0, g.createtime
+      FROM n, (SELECT * FROM mall_goods WHERE status = 1 ORDER BY id LIMIT 5) g WHERE n.i <= @hits / 5
+    `).run({ hits: SEARCH_HITS, word: SEARCH_WORD })
+  } finally {
+    db.close()
+  }
+}
+
+/** Seeds a fresh database, then starts the demo back end serving `dist`; stopped by its PID. */
+async function startServer(dist) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-data-'))
+  const env = { ...process.env, DATA_DIR: dataDir, APP_DIST: dist, HOST: '127.0.0.1', LOG_LEVEL: 'warn' }
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--reset-only'], { cwd: root, env, stdio: 'ignore' })
+  await addSearchGoods(join(dataDir, 'verdalo.db'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: { ...env, PORT: String(port) }, stdio: 'ignore' })
+  const base = `http://127.0.0.1:${port}`
+  const until = Date.now() + 30_000
+  for (;;) {
+    try {
+      const r = await fetch(`${base}/api/ajax/about`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error('the demo back end did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    base,
+    stop() {
+      try { process.kill(child.pid, 'SIGTERM') } catch { /* gone */ }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+}
+
+// Runs in the page from its first line: notes when a selector first matches a drawn element.
+function markWhenShown(marks) {
+  window.__marks = {}
+  const seen = (sel) => [...document.querySelectorAll(sel)].some((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden')
+  const check = () => {
+    for (const [name, sel] of Object.entries(marks)) if (!(name in window.__marks) && seen(sel)) window.__marks[name] = performance.now()
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+  document.addEventListener('DOMContentLoaded', check)
+}
+
+/** Counts what the page fetched over the wire (not from a cache), and how many revalidations. */
+function traffic(cdp) {
+  const reqs = new Map()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.startsWith('http')) return
+    reqs.set(e.requestId, { url: e.request.url, type: e.type, status: 0, bytes: 0, cached: false })
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const r = reqs.get(e.requestId)
+    if (!r) return
+    r.status = e.response.status
+    r.type = e.type
+    r.cached = Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache)
+  })
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = reqs.get(e.requestId)
+    if (r) r.cached = true
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = reqs.get(e.requestId)
+    if (r) r.bytes = e.encodedDataLength
+  })
+  return {
+    reset: () => reqs.clear(),
+    sum() {
+      const wire = [...reqs.values()].filter((r) => !r.cached)
+      const notPictures = wire.filter((r) => r.type !== 'Image' && r.type !== 'Media')
+      return {
+        bytes: wire.reduce((n, r) => n + r.bytes, 0),
+        bytesBeforePictures: notPictures.reduce((n, r) => n + r.bytes, 0),
+        requests: wire.length,
+        revalidated: wire.filter((r) => r.status === 304).length,
+      }
+    },
+  }
+}
+
+async function throttle(page, context) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.download, uploadThroughput: PROFILE.upload,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  return cdp
+}
+
+async function waitMarks(page, names, ms = 30_000) {
+  await page.waitForFunction((n) => n.every((k) => k in window.__marks), names, { timeout: ms, polling: 100 })
+  return page.evaluate(() => ({
+    ...window.__marks,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }))
+}
+
+const HOME_GOODS = 'section.page[data-route="/pages/index"] .goods-card'
+
+async function homeRuns(browser, base) {
+  const first = []
+  const repeat = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(markWhenShown, { goods: HOME_GOODS })
+    const page = await context.newPage()
+    const cdp = await throttle(page, context)
+    const t = traffic(cdp)
+    await page.goto(base + '/')
+    const m1 = await waitMarks(page, ['goods'])
+    await page.waitForLoadState('networkidle').catch(() => {})
+    first.push({ fcp: m1.fcp, goods: m1.goods, ...t.sum() })
+    // Give an installing service worker time to finish, as a phone left open would.
+    await page.evaluate(async () => {
+      const until = performance.now() + 20_000
+      while (performance.now() < until) {
+        const reg = await navigator.serviceWorker?.getRegistration()
+        if (!reg || (reg.active && !reg.installing && !reg.waiting)) break
+        await new Promise((r) => setTimeout(r, 250))
+      }
+    })
+    await new Promise((r) => setTimeout(r, 1000))
+    await page.goto('about:blank')
+    t.reset()
+    await page.goto(base + '/')
+    const m2 = await waitMarks(page, ['goods'])
+    await page.waitForLoadState('networkidle').catch(() => {})
+    repeat.push({ fcp: m2.fcp, goods: m2.goods, ...t.sum() })
+    await context.close()
+  }
+  return { first, repeat }
+}
+
+async function goodsRuns(browser, base) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(markWhenShown, { price: 'section.page[data-route="/pages/subPage/shop/goods"] .price b' })
+    const page = await context.newPage()
+    const cdp = await throttle(page, context)
+    const t = traffic(cdp)
+    await page.goto(`${base}/#/pages/subPage/shop/goods?id=1`)
+    const m = await waitMarks(page, ['price'])
+    runs.push({ fcp: m.fcp, shown: m.price, ...t.sum() })
+    await context.close()
+  }
+  return runs
+}
+
+async function searchRuns(browser, base) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const cdp = await throttle(page, context)
+    await page.goto(`${base}/#/pages/search`)
+    const box = page.getByRole('searchbox', { name: '搜索' })
+    await box.waitFor({ timeout: 30_000 })
+    await box.fill(SEARCH_WORD)
+    const t = traffic(cdp)
+    const start = await page.evaluate(() => performance.now())
+    await box.press('Enter')
+    await page.waitForFunction(() => document.querySelectorAll('section.page[data-route="/pages/search"] .results .goods-card').length > 0, null, { timeout: 60_000, polling: 50 })
+    const shown = await page.evaluate(() => performance.now())
+    const nodes = await page.evaluate(() => document.querySelectorAll('*').length)
+    // Scrolling through the list must keep up: time a scroll to the end in steps.
+    const scroll = await page.evaluate(async () => {
+      const el = document.querySelector('section.page[data-route="/pages/search"] .page-body')
+      const scroller = [el, ...(el?.querySelectorAll('*') ?? [])].find((e) => e && e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible') ?? el
+      const t0 = performance.now()
+      let frames = 0
+      while (scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2 && frames < 600) {
+        scroller.scrollTop += 800
+        await new Promise((r) => requestAnimationFrame(r))
+        frames++
+      }
+      return { ms: performance.now() - t0, frames }
+    })
+    const found = await page.evaluate(() => document.querySelectorAll('section.page[data-route="/pages/search"] .results .goods-card').length)
+    runs.push({ shown: shown - start, nodes, frameMs: scroll.frames ? scroll.ms / scroll.frames : NaN, cards: found, ...t.sum() })
+    await context.close()
+  }
+  return runs
+}
+
+function stats(runs, key) {
+  const v = runs.map((r) => r[key]).filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return null
+  return { median: v[Math.floor(v.length / 2)], min: v[0], max: v[v.length - 1] }
+}
+
+function table(title, runs, rows) {
+  console.log(`\n${title} (${runs.length} runs: median [min–max])`)
+  for (const [label, key, fmt] of rows) {
+    const s = stats(runs, key)
+    if (!s) continue
+    console.log(`  ${label.padEnd(26)} ${fmt(s.median)} [${fmt(s.min)}–${fmt(s.max)}]`)
+  }
+}
+
+const sec = (ms) => `${(ms / 1000).toFixed(2)} s`
+const ms = (n) => `${n.toFixed(1)} ms`
+const num = (n) => String(Math.round(n))
+
+const out = mkdtempSync(join(tmpdir(), 'verdalo-bench-'))
+let server = null
+let browser = null
+try {
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (sizeReport(out)) process.exitCode = 1
+  if (!SIZES_ONLY) {
+    server = await startServer(out)
+    const { chromium } = await import('@playwright/test')
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+    console.log(`\nLoad on the phone profile: latency ${PROFILE.latency} ms, ${PROFILE.download / 1024} KB/s down, ${PROFILE.upload / 1024} KB/s up, CPU ${PROFILE.cpu}× slower, ${PROFILE.viewport.width}×${PROFILE.viewport.height} at ${PROFILE.scale}`)
+    const home = await homeRuns(browser, server.base)
+    const visit = [
+      ['first paint (FCP)', 'fcp', sec],
+      ['home goods shown', 'goods', sec],
+      ['bytes before pictures', 'bytesBeforePictures', kb],
+      ['bytes in all', 'bytes', kb],
+      ['requests over the wire', 'requests', num],
+      ['revalidations (304)', 'revalidated', num],
+    ]
+    table('Home, first visit', home.first, visit)
+    table('Home, repeat visit', home.repeat, visit)
+    table('Goods page from a deep link', await goodsRuns(browser, server.base), [
+      ['first paint (FCP)', 'fcp', sec],
+      ['price shown', 'shown', sec],
+      ['bytes before pictures', 'bytesBeforePictures', kb],
+      ['requests over the wire', 'requests', num],
+    ])
+    table(`Search with ${SEARCH_HITS} results`, await searchRuns(browser, server.base), [
+      ['results shown after Enter', 'shown', sec],
+      ['answer bytes', 'bytesBeforePictures', kb],
+      ['cards in the page', 'cards', num],
+      ['DOM nodes', 'nodes', num],
+      ['scrolling, per frame', 'frameMs', ms],
+    ])
+  }
 } finally {
+  await browser?.close()
+  server?.stop()
   rmSync(out, { recursive: true, force: true })
 }
