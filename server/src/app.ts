@@ -15,7 +15,7 @@ import { SmsCodes } from './lib/sms'
 import { ConsoleSmsGateway } from './lib/sms-gateway'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
-import { serveAppDist, serveUploads } from './static'
+import { installCompression, serveAppDist, serveUploads } from './static'
 
 export interface AppOptions {
   /** ':memory:' for tests; otherwise the settings decide. */
@@ -73,6 +73,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   installRateLimits(app, settings)
   installBodyParsers(app)
   installErrorHandling(app)
+  installCompression(app)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
 
   app.register(async (api) => registerRoutes(api))
@@ -81,7 +82,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (spa && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|operator|uploads)(\/|$)/.test(path)) return spa(reply)
+    // A picture that is gone must not come back as a cacheable answer.
+    if (path.startsWith('/uploads/')) return reply.code(404).send(fail('文件不存在'))
+    if (spa && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|operator|uploads)(\/|$)/.test(path)) return spa(path, reply)
     return reply.code(200).send(fail('接口不存在'))
   })
 
