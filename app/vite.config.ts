@@ -3,13 +3,21 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import pkg from '../package.json' with { type: 'json' }
-import { vantIconFont } from './build/vantIconFont.ts'
+import { earlyData } from './build/earlyData.ts'
+import { appIcons } from './build/icons.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadIconFont, vantIconFont } from './build/vantIconFont.ts'
 import { ensureRegionFile } from '../scripts/regions.mjs'
 
 ensureRegionFile()
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+/** The area the API client names when none is stored (the app's own default). */
+const DEFAULT_XID = '2324'
+const BRAND = '#00ce78'
+const PRECACHE_MAX_BYTES = 400 * 1024
 
 export default defineConfig({
   root,
@@ -18,7 +26,61 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
     vantIconFont(fileURLToPath(new URL('./src/assets/generated/vant-icon.woff2', import.meta.url)), '@/assets/generated/vant-icon.woff2'),
-    vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    vue(), Components({ resolvers: [VantResolver()], dts: false }),
+    earlyData(DEFAULT_XID),
+    preloadIconFont(),
+    appIcons(),
+    VitePWA({
+      // Registered by the app itself once the first screen is up (see main.ts).
+      injectRegister: null,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Verdalo 农场',
+        short_name: 'Verdalo',
+        description: '农产品商城、认养、认购市场与钱包',
+        lang: 'zh-CN',
+        theme_color: BRAND,
+        background_color: '#f5f5f5',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen's chunk, so a screen never opened before opens offline
+        // and after a new build. The hosted provider's chat SDK (far above the limit) is
+        // fetched only when that provider is chosen.
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => e.size <= PRECACHE_MAX_BYTES), warnings: [] })],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|uploads|operator|pay|amap)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // First install takes the open page at once (same build); a later build waits until
+        // every window of the old one is closed, so it never swaps files under the user.
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' } },

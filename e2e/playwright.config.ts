@@ -26,6 +26,9 @@ export default defineConfig({
       executablePath: chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // The offline worker would answer in place of routes a journey intercepts; the journeys
+    // about delivery turn it on for themselves.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startHistory } from './core/history'
 import { launch } from './core/launch'
+import { registerServiceWorker } from './core/serviceWorker'
 import { installPlatform } from './platform'
 import { webPlatform } from './platform/web'
 import './styles/theme.css'
@@ -13,3 +14,4 @@ app.use(createPinia())
 startHistory()
 void launch()
 app.mount('#app')
+registerServiceWorker()
