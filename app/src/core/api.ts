@@ -1,6 +1,7 @@
 import { config, defaults } from '@/config'
 import { platform } from '@/platform'
-import type { HttpResponse } from '@/platform/http'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { takeEarly } from './earlyData'
 import { rlto, to } from './nav'
 
 /** The answer envelope every server call speaks. */
@@ -64,15 +65,18 @@ export async function Q<T = unknown>(
   if (loading) ui.showLoading()
   const done = () => { if (loading) ui.hideLoading() }
   let res: HttpResponse
+  const req: HttpRequest = {
+    url: config.baseUrl + path,
+    method: method === 'get' ? 'GET' : 'POST',
+    headers: headersFor(),
+    body: method === 'get' ? undefined : fields,
+    query: method === 'get' ? fields : undefined,
+    timeout: defaults.timeout,
+  }
   try {
-    res = await platform().http.request({
-      url: config.baseUrl + path,
-      method: method === 'get' ? 'GET' : 'POST',
-      headers: headersFor(),
-      body: method === 'get' ? undefined : fields,
-      query: method === 'get' ? fields : undefined,
-      timeout: defaults.timeout,
-    })
+    // The page may have started this very call before the app ran; a failed early try is asked again.
+    const early = takeEarly(req)
+    res = await (early ? early.catch(() => platform().http.request(req)) : platform().http.request(req))
   } catch {
     done()
     ui.toast({ title: UNKNOWN, icon: 'none' })
