@@ -80,12 +80,22 @@ describe('home screen opening', () => {
     const server = homeServer({ '/api/adopt/goods_list': () => new Promise<Reply>((r) => { answer = r }) })
     const sc = await openScreen(useIndexScreen, '/pages/index', { server })
     expect(sc.server.calls('/api/mall_goods/page_list')).toEqual([])
-    expect(sc.platform.ui.loadingVisible).toBe(true)
+    // The sections show skeletons meanwhile; nothing covers the screen and holds taps.
+    expect(sc.platform.ui.loadingVisible).toBe(false)
     answer(fail('服务繁忙'))
     await settle()
     expect(sc.server.calls('/api/mall_goods/page_list')).toEqual([])
     expect(sc.platform.ui.lastToast).toBe('服务繁忙')
     expect(sc.vm.s.goodsLoad).toBe(false)
+    expect(sc.platform.ui.loadingVisible).toBe(false)
+  })
+
+  it('never covers the screen with a loading indicator, on the first load or on showing it again', async () => {
+    const pending = () => new Promise<Reply>(() => {})
+    const server = homeServer({ '/api/index/index': pending, '/api/adopt/goods_list': pending, '/api/product/lists': pending, '/api/notice/things': pending })
+    const sc = await openScreen(useIndexScreen, '/pages/index', { server })
+    expect(sc.platform.ui.loadingVisible).toBe(false)
+    await sc.show()
     expect(sc.platform.ui.loadingVisible).toBe(false)
   })
 

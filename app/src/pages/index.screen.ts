@@ -121,7 +121,7 @@ export function useIndexScreen() {
 
   function loadNotices(): void {
     s.showRedPoint = false
-    post<{ un_read_num?: number | string }>('/api/notice/things', {}).then((d) => {
+    post<{ un_read_num?: number | string }>('/api/notice/things', {}, 0).then((d) => {
       s.showRedPoint = Number(d?.un_read_num) > 0
     }, () => {})
   }
@@ -129,9 +129,9 @@ export function useIndexScreen() {
   /** Banners and content; then the recommended adoption items, and only after them the best sellers. */
   function loadLists(): Promise<void> {
     const run = ++listsRun
-    const ui = platform().ui
-    ui.showLoading()
-    post<HomeInfo>('/api/index/index', {}).then((d) => {
+    // No blocking indicator: the sections hold skeletons on the first load, and a reload on
+    // showing the home again (or a pull-down) leaves the old content usable until it lands.
+    post<HomeInfo>('/api/index/index', {}, 0).then((d) => {
       if (run !== listsRun) return
       s.info = d ?? {}
       s.swiper = s.info.banner_list ?? []
@@ -149,12 +149,11 @@ export function useIndexScreen() {
         s.goodsList = toCards(d?.goods_list)
         s.goodsLoad = true
       })
-    // The indicator is hidden however the chain ends, so a failed load never leaves it spinning.
-    return goods.then(() => {}, () => {}).finally(() => ui.hideLoading())
+    return goods.then(() => {}, () => {})
   }
 
   function loadProducts(): void {
-    post<{ product_list?: MarketProduct[] }>('/api/product/lists', {}).then((d) => {
+    post<{ product_list?: MarketProduct[] }>('/api/product/lists', {}, 0).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) {
         // Without products there is no chart to wait for.
@@ -174,7 +173,7 @@ export function useIndexScreen() {
     const run = ++chartRun
     s.showChart = false
     if (chartTimer) clearTimeout(chartTimer)
-    post<{ price_list?: PricePoint[] }>('/api/product/price_list', { id: trend.id }).then((d) => {
+    post<{ price_list?: PricePoint[] }>('/api/product/price_list', { id: trend.id }, 0).then((d) => {
       if (run !== chartRun) return
       s.chartData = toChartData(d?.price_list)
       chartTimer = setTimeout(() => {
