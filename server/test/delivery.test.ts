@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
+import { inlineScriptHashes } from '../src/static'
 import { testApp } from './helpers'
 
 /** A small build: the entry files and one hashed script, each with its compressed siblings. */
@@ -110,5 +112,14 @@ describe('answers and pictures', () => {
     expect(seed.statusCode).toBe(200)
     expect(seed.headers['cache-control']).toBe('public, max-age=86400')
     expect((await app.inject({ url: '/uploads/2025/missing.png' })).statusCode).toBe(404)
+  })
+})
+
+describe('the page\'s inline script', () => {
+  it('is named by the hash a content-security policy allows, and scripts by address are not', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalo-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<head><script>window.a=1</script><script type="module" src="./assets/x.js"></script></head>')
+    expect(inlineScriptHashes(dir)).toEqual([`'sha256-${createHash('sha256').update('window.a=1').digest('base64')}'`])
+    rmSync(dir, { recursive: true, force: true })
   })
 })
