@@ -80,9 +80,14 @@ test('offline after the first load, a screen never opened still opens, and a rel
   await page.reload()
   // The shell comes from the worker: the app starts and draws its home, not the browser's error page.
   await expect(page.locator('section.page').first()).toBeAttached()
-  // It starts again on the screen it was showing.
-  await expect(page.locator('section.page[data-route="/pages/subPage/shop/goodsList"]').getByRole('toolbar', { name: '排序' })).toBeVisible()
+  // It starts again on the screen it was showing; its goods could not come, so it says so.
+  const list = page.locator('section.page[data-route="/pages/subPage/shop/goodsList"]')
+  await expect(list.getByRole('toolbar', { name: '排序' })).toBeVisible()
+  await expect(list.getByRole('alert')).toContainText('网络连接不可用')
   await context.setOffline(false)
+  await list.getByRole('button', { name: '重试' }).click()
+  await expect(list.locator('.goods-card').first()).toBeVisible()
+  await expect(list.getByRole('alert')).toHaveCount(0)
 })
 
 test.describe('a new build deployed while the app is open', () => {

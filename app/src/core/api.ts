@@ -2,7 +2,8 @@ import { config, defaults } from '@/config'
 import { platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { takeEarly } from './earlyData'
-import { rlto, to } from './nav'
+import { rlto, to, top } from './nav'
+import { noteUnreachable } from './offline'
 
 /** The answer envelope every server call speaks. */
 export interface Envelope<T = unknown> {
@@ -80,6 +81,7 @@ export async function Q<T = unknown>(
   } catch {
     done()
     ui.toast({ title: UNKNOWN, icon: 'none' })
+    noteUnreachable(top()?.ctx)
     throw UNKNOWN
   }
   const body = parse(res.text)
