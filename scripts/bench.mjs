@@ -172,9 +172,10 @@ function markWhenShown(marks) {
 /** Counts what the page fetched over the wire (not from a cache), and how many revalidations. */
 function traffic(cdp) {
   const reqs = new Map()
+  let order = 0
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!e.request.url.startsWith('http')) return
-    reqs.set(e.requestId, { url: e.request.url, type: e.type, status: 0, bytes: 0, cached: false })
+    reqs.set(e.requestId, { url: e.request.url, type: e.type, status: 0, bytes: 0, cached: false, order: order++ })
   })
   cdp.on('Network.responseReceived', (e) => {
     const r = reqs.get(e.requestId)
@@ -195,10 +196,13 @@ function traffic(cdp) {
     reset: () => reqs.clear(),
     sum() {
       const wire = [...reqs.values()].filter((r) => !r.cached)
-      const notPictures = wire.filter((r) => r.type !== 'Image' && r.type !== 'Media')
+      const isPicture = (r) => r.type === 'Image' || r.type === 'Media'
+      const firstPicture = Math.min(...[...reqs.values()].filter(isPicture).map((r) => r.order))
       return {
         bytes: wire.reduce((n, r) => n + r.bytes, 0),
-        bytesBeforePictures: notPictures.reduce((n, r) => n + r.bytes, 0),
+        // What the page asked for before its first picture: the critical path of the screen.
+        bytesBeforePictures: wire.filter((r) => r.order < firstPicture).reduce((n, r) => n + r.bytes, 0),
+        bytesNotPictures: wire.filter((r) => !isPicture(r)).reduce((n, r) => n + r.bytes, 0),
         requests: wire.length,
         revalidated: wire.filter((r) => r.status === 304).length,
       }
@@ -347,6 +351,7 @@ try {
       ['first paint (FCP)', 'fcp', sec],
       ['home goods shown', 'goods', sec],
       ['bytes before pictures', 'bytesBeforePictures', kb],
+      ['bytes but pictures', 'bytesNotPictures', kb],
       ['bytes in all', 'bytes', kb],
       ['requests over the wire', 'requests', num],
       ['revalidations (304)', 'revalidated', num],
@@ -361,7 +366,7 @@ try {
     ])
     table(`Search with ${SEARCH_HITS} results`, await searchRuns(browser, server.base), [
       ['results shown after Enter', 'shown', sec],
-      ['answer bytes', 'bytesBeforePictures', kb],
+      ['answer bytes', 'bytesNotPictures', kb],
       ['cards in the page', 'cards', num],
       ['DOM nodes', 'nodes', num],
       ['scrolling, per frame', 'frameMs', ms],
