@@ -26,4 +26,14 @@ describe('mall tab', () => {
     expect(nav.stack.at(-1)!.fullPath).toBe('/pages/article?title=春&type=content')
     expect(sc.platform.storage.get('content')).toBe('<p>春</p>')
   })
+
+  it('holds no taps while it loads, first under skeletons and again on every showing', async () => {
+    const never = () => new Promise<never>(() => {})
+    const sc = await openScreen(useShopScreen, '/pages/shop', {
+      server: new FakeServer({ '/api/banner/limit_list': never, '/api/mall_goods/cate_list': never, '/api/mall_goods/page_list': never }),
+    })
+    expect([sc.vm.s.isLoad, sc.platform.ui.loadingVisible]).toEqual([false, false])
+    await sc.show()
+    expect(sc.platform.ui.loadingVisible).toBe(false)
+  })
 })

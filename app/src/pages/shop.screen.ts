@@ -14,12 +14,13 @@ export function useShopScreen() {
   })
 
   onLoad(() => {
-    post<{ banner_list?: BannerRecord[] }>('/api/banner/limit_list', { position: 3 }).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
-    post<{ cate_list?: CateRecord[] }>('/api/mall_goods/cate_list').then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
+    post<{ banner_list?: BannerRecord[] }>('/api/banner/limit_list', { position: 3 }, 0).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
+    post<{ cate_list?: CateRecord[] }>('/api/mall_goods/cate_list', {}, 0).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
   })
 
   onShow(() => {
-    post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 100 }).then((d) => {
+    // Skeletons on the first show; on a later one the old goods stay usable until the new arrive.
+    post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 100 }, 0).then((d) => {
       s.goodsList = toCards(d?.goods_list)
       s.isLoad = true
     }, () => {})

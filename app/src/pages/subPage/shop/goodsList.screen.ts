@@ -28,7 +28,8 @@ export function useGoodsListScreen() {
       page: s.page,
       page_size: 20,
       sort_type: s.sortNum,
-    }).then((d) => {
+    // The first page loads under the skeleton; later pages and re-sorts keep the indicator.
+    }, s.isLoad ? 1 : 0).then((d) => {
       if (gen !== generation) return
       loading = false
       const rows = toCards(d?.goods_list)
