@@ -195,7 +195,8 @@ function traffic(cdp) {
   return {
     reset: () => reqs.clear(),
     sum() {
-      const wire = [...reqs.values()].filter((r) => !r.cached)
+      // Answered by a cache or the offline worker: nothing crossed the network.
+      const wire = [...reqs.values()].filter((r) => !r.cached && r.bytes > 0)
       const isPicture = (r) => r.type === 'Image' || r.type === 'Media'
       const firstPicture = Math.min(...[...reqs.values()].filter(isPicture).map((r) => r.order))
       return {
