@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
@@ -91,14 +90,3 @@ export function serveAppDist(app: FastifyInstance, dist: string): SpaFallback | 
   }
 }
 
-/**
- * The content-security-policy sources of the index's inline scripts (the home's early calls),
- * read from the build itself so a policy never drifts from what is served.
- */
-export function inlineScriptHashes(dist: string): string[] {
-  const file = join(dist, 'index.html')
-  if (!existsSync(file)) return []
-  const html = readFileSync(file, 'utf8')
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
-}

@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { inlineScriptHashes } from '../src/static'
 import { testApp } from './helpers'
 
 /** A small build: the entry files and one hashed script, each with its compressed siblings. */
@@ -115,11 +113,3 @@ describe('answers and pictures', () => {
   })
 })
 
-describe('the page\'s inline script', () => {
-  it('is named by the hash a content-security policy allows, and scripts by address are not', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'verdalo-dist-'))
-    writeFileSync(join(dir, 'index.html'), '<head><script>window.a=1</script><script type="module" src="./assets/x.js"></script></head>')
-    expect(inlineScriptHashes(dir)).toEqual([`'sha256-${createHash('sha256').update('window.a=1').digest('base64')}'`])
-    rmSync(dir, { recursive: true, force: true })
-  })
-})
