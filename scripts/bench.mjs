@@ -244,14 +244,11 @@ async function homeRuns(browser, base) {
     const m1 = await waitMarks(page, ['goods'])
     await page.waitForLoadState('networkidle').catch(() => {})
     first.push({ fcp: m1.fcp, goods: m1.goods, ...t.sum() })
-    // Give an installing service worker time to finish, as a phone left open would.
+    // A phone comes back later, when the offline worker (registered a few seconds after
+    // the load) has stored the build and took the page; a build without one just waits.
     await page.evaluate(async () => {
       const until = performance.now() + 20_000
-      while (performance.now() < until) {
-        const reg = await navigator.serviceWorker?.getRegistration()
-        if (!reg || (reg.active && !reg.installing && !reg.waiting)) break
-        await new Promise((r) => setTimeout(r, 250))
-      }
+      while (performance.now() < until && !navigator.serviceWorker?.controller) await new Promise((r) => setTimeout(r, 250))
     })
     await new Promise((r) => setTimeout(r, 1000))
     await page.goto('about:blank')
