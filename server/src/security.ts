@@ -92,6 +92,11 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     // HTTPS is the proxy's business; a plain-HTTP trial on the LAN must not be sent to https:.
     strictTransportSecurity: settings.production,
   })
+  // The policy governs documents and workers; on a JSON answer it is only bytes on every call.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.removeHeader('content-security-policy')
+    return payload
+  })
 }
 
 /** Request fields that are secrets; logs show that they were there, not what they were. */

@@ -24,7 +24,8 @@ describe('security headers', () => {
       for (const url of ['/api/ajax/about', '/', '/pages/index', '/healthz']) {
         const r = await t.app.inject({ url })
         expect([url, r.headers['x-content-type-options'], r.headers['x-frame-options']]).toEqual([url, 'nosniff', 'SAMEORIGIN'])
-        expect(r.headers['content-security-policy']).toBeTruthy()
+        const isJson = String(r.headers['content-type']).startsWith('application/json')
+        expect([url, Boolean(r.headers['content-security-policy'])]).toEqual([url, !isJson])
       }
       const csp = Object.fromEntries(
         String((await t.app.inject({ url: '/' })).headers['content-security-policy'])
