@@ -7,6 +7,7 @@ import { ensureRegionFile } from './scripts/regions.mjs'
 ensureRegionFile()
 
 const app = fileURLToPath(new URL('./app/src', import.meta.url))
+const contract = fileURLToPath(new URL('./contract', import.meta.url))
 
 export default defineConfig({
   test: {
@@ -14,7 +15,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-        resolve: { alias: { '@': app } },
+        resolve: { alias: { '@': app, '@contract': contract } },
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

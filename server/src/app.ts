@@ -13,6 +13,7 @@ import { fail } from './lib/envelope'
 import { loadOrCreateSecret } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { ConsoleSmsGateway } from './lib/sms-gateway'
+import { installAllPayHandlers } from './pay/handlers'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
 import { installCompression, serveAppDist, serveUploads } from './static'
@@ -59,6 +60,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     uploadsDir: uploadsDirOf(settings),
     seedResult: null,
   }
+
+  installAllPayHandlers()
 
   if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
     throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')

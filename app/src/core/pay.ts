@@ -1,24 +1,17 @@
+import { PAY_TYPE_WECHAT, payKinds, type PayKind } from '@contract/payKinds'
 import { platform } from '@/platform'
 import type { PayInfo } from '@/platform/payment'
 import { post } from './api'
 import { toast } from './utils'
 
+export type { PayKind }
+
 /** Every purchase kind and the `relation_type` the server knows it by. */
-export const relationTypes = {
-  shop: 1,
-  car: 2,
-  vip: 3,
-  rengou: 4,
-  renyang: 5,
-  jiaoge: 6,
-  xuqi: 7,
-} as const
+export const relationTypes = Object.fromEntries(
+  Object.entries(payKinds).map(([kind, k]) => [kind, k.relation_type]),
+) as { readonly [K in PayKind]: (typeof payKinds)[K]['relation_type'] }
 
-export type PayKind = keyof typeof relationTypes
 export type PayResult = 'suss' | 'err'
-
-/** WeChat Pay: the only payment type the server prepares. */
-const PAY_TYPE = 23
 
 /** Runs the phone's payment service; each continuation gets the service's report as JSON text. */
 export function pay(payInfo: PayInfo, success: (report: string) => void, failure: (report: string) => void): void {
@@ -36,7 +29,7 @@ export function pay(payInfo: PayInfo, success: (report: string) => void, failure
 export async function applyPay(kind: PayKind, id: number | string): Promise<PayResult | undefined> {
   let payInfo: PayInfo
   try {
-    const data = await post<{ pay_info: PayInfo }>('/api/pay/submit', { pay_type: PAY_TYPE, relation_type: relationTypes[kind], relation_id: id })
+    const data = await post<{ pay_info: PayInfo }>('/api/pay/submit', { pay_type: PAY_TYPE_WECHAT, relation_type: payKinds[kind].relation_type, relation_id: id })
     payInfo = data?.pay_info ?? {}
   } catch {
     return undefined

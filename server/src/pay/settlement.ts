@@ -1,3 +1,4 @@
+import { payKindOf, payKinds, type PayKind } from '../../../contract/payKinds'
 import type { AppContext } from '../context'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
@@ -16,28 +17,24 @@ export interface PayHandler {
   settle(ctx: AppContext, relationId: number, now: number): void
 }
 
-/** The purchase kinds the app pays for, by `relation_type`. */
-export const RELATION_TYPES: Record<number, string> = {
-  1: '商城订单',
-  2: '购物车订单',
-  3: 'VIP会员',
-  4: '认购订单',
-  5: '认养订单',
-  6: '交割费用',
-  7: '续期订单',
-}
+export type PayHandlers = Record<PayKind, PayHandler>
 
-const handlers = new Map<number, PayHandler>()
+let handlers: PayHandlers | null = null
 
-/** Each area registers how its orders are priced and settled. */
-export function registerPayHandler(relationType: number, handler: PayHandler): void {
-  handlers.set(relationType, handler)
+/**
+ * Installs how every purchase kind is priced and settled; the app calls it once as it starts.
+ * The record's type names each kind of the shared table, so a kind left without a handler
+ * does not compile.
+ */
+export function installPayHandlers(all: PayHandlers): void {
+  handlers = all
 }
 
 export function payHandler(relationType: number): PayHandler {
-  if (!(relationType in RELATION_TYPES)) throw new ApiError('支付类型错误')
-  const h = handlers.get(relationType)
-  if (!h) throw new ApiError(`${RELATION_TYPES[relationType]}暂未开放支付`)
+  const kind = payKindOf(relationType)
+  if (!kind) throw new ApiError('支付类型错误')
+  const h = handlers?.[kind]
+  if (!h) throw new ApiError(`${payKinds[kind].name}暂未开放支付`)
   return h
 }
 

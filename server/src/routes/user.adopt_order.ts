@@ -14,7 +14,7 @@ import { randomHex, toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { paging } from '../lib/paging'
 import { fullUrl } from '../lib/urls'
-import { registerPayHandler } from '../pay/settlement'
+import type { PayHandler } from '../pay/settlement'
 import { adoptGoodsOnOffer } from './adopt'
 
 const REMARK_MAX = 200
@@ -104,7 +104,6 @@ const cyclesOf = (ctx: AppContext, orderId: number) =>
   ctx.db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(orderId) as CycleRow[]
 
 export function userAdoptOrderRoutes(app: FastifyInstance): void {
-  registerAdoptPayments()
 
   userRoute(app, '/api/user.adopt_order/preview', (call) => {
     now(call.ctx)
@@ -266,8 +265,10 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
 
 interface RenewalRow { id: number; order_id: number; user_id: number; num: number; amount_cents: number; pay_status: number }
 
-function registerAdoptPayments(): void {
-  registerPayHandler(5, {
+const feeDue = (c: CycleRow) => c.status === 2 && c.talk_type === 1 && c.talk_is_pass === 0 && c.talk_money_cents > 0
+
+export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: PayHandler } = {
+  renyang: {
     prepare(ctx, userId, id) {
       now(ctx)
       const o = ownAdoptOrder(ctx.db, userId, id)
@@ -285,10 +286,8 @@ function registerAdoptPayments(): void {
       ctx.db.prepare('UPDATE adopt_goods SET sale_num = sale_num + 1 WHERE id = ?').run(o.goods_id)
       startCycle(ctx.db, o.id, 1, o.product, paidAt, o.cycle_days)
     },
-  })
-
-  const feeDue = (c: CycleRow) => c.status === 2 && c.talk_type === 1 && c.talk_is_pass === 0 && c.talk_money_cents > 0
-  registerPayHandler(6, {
+  },
+  jiaoge: {
     prepare(ctx, userId, cycleId) {
       now(ctx)
       const { cycle } = ownCycle(ctx.db, userId, cycleId)
@@ -301,9 +300,8 @@ function registerAdoptPayments(): void {
       if (!cycle || !feeDue(cycle)) throw new ApiError('交割方式已变更')
       ctx.db.prepare('UPDATE adopt_cycles SET talk_is_pass = 1, talk_time = ? WHERE id = ?').run(paidAt, cycle.id)
     },
-  })
-
-  registerPayHandler(7, {
+  },
+  xuqi: {
     prepare(ctx, userId, id) {
       now(ctx)
       const r = ctx.db.prepare('SELECT * FROM adopt_renewals WHERE id = ? AND user_id = ?').get(id, userId) as RenewalRow | undefined
@@ -321,5 +319,5 @@ function registerAdoptPayments(): void {
       ctx.db.prepare('UPDATE adopt_orders SET cycle_num = cycle_num + ?, end_time = ?, is_cycle = 0 WHERE id = ?')
         .run(r.num, Math.max(o.end_time, paidAt) + r.num * o.cycle_days * DAY, o.id)
     },
-  })
+  },
 }

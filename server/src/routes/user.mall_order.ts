@@ -11,7 +11,7 @@ import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { applyRefundTimeouts, settleRefunds } from '../domain/refunds'
-import { registerPayHandler } from '../pay/settlement'
+import type { PayHandler } from '../pay/settlement'
 import { paging } from '../lib/paging'
 
 
@@ -49,8 +49,12 @@ function unpaidOrError(o: OrderRow): void {
   if (o.status !== 0) throw new ApiError('订单已支付')
 }
 
-function registerMallPayments(): void {
-  registerPayHandler(1, {
+// The orders made from the cart at once are paid together, only while every one of them is unpaid.
+const unifyOrders = (ctx: AppContext, unifyId: number) =>
+  ctx.db.prepare('SELECT * FROM mall_orders WHERE unify_id = ? ORDER BY id').all(unifyId) as OrderRow[]
+
+export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
+  shop: {
     prepare(ctx, userId, id) {
       applyTimeouts(ctx.db, seconds(ctx.clock))
       const o = ownOrder(ctx.db, userId, id)
@@ -62,12 +66,8 @@ function registerMallPayments(): void {
       if (!o) throw new ApiError('订单不存在')
       markPaid(ctx, [o], paidAt)
     },
-  })
-
-  // The orders made from the cart at once are paid together, only while every one of them is unpaid.
-  const unifyOrders = (ctx: AppContext, unifyId: number) =>
-    ctx.db.prepare('SELECT * FROM mall_orders WHERE unify_id = ? ORDER BY id').all(unifyId) as OrderRow[]
-  registerPayHandler(2, {
+  },
+  car: {
     prepare(ctx, userId, unifyId) {
       applyTimeouts(ctx.db, seconds(ctx.clock))
       const owned = ctx.db.prepare('SELECT 1 FROM mall_order_unify WHERE id = ? AND user_id = ?').get(unifyId, userId)
@@ -80,7 +80,7 @@ function registerMallPayments(): void {
     settle(ctx, unifyId, paidAt) {
       markPaid(ctx, unifyOrders(ctx, unifyId), paidAt)
     },
-  })
+  },
 }
 
 /** Between calls, time-outs are still applied once a minute, so stock comes back even when nobody asks. */
@@ -105,7 +105,6 @@ function sweepTimeouts(app: FastifyInstance): void {
 }
 
 export function userMallOrderRoutes(app: FastifyInstance): void {
-  registerMallPayments()
   sweepTimeouts(app)
 
   userRoute(app, '/api/user.mall_order/preview', ({ ctx, input, origin }) => {

@@ -11,7 +11,7 @@ import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
-import { registerPayHandler } from '../pay/settlement'
+import type { PayHandler } from '../pay/settlement'
 import type { Db } from '../db/open'
 import { paging } from '../lib/paging'
 
@@ -71,8 +71,8 @@ function newOrder(db: Db, userId: number, productId: number, sellId: number | nu
     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, productId, sellId, num, priceCents, amount, at).lastInsertRowid)
 }
 
-export function userProductRoutes(app: FastifyInstance): void {
-  registerPayHandler(4, {
+export const productPayHandlers: { rengou: PayHandler } = {
+  rengou: {
     prepare(ctx, userId, orderId, at) {
       applyOrderTimeouts(ctx.db, at)
       const o = ctx.db.prepare('SELECT * FROM product_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
@@ -83,8 +83,10 @@ export function userProductRoutes(app: FastifyInstance): void {
     settle(ctx, orderId, at) {
       settleOrder(ctx.db, orderId, at)
     },
-  })
+  },
+}
 
+export function userProductRoutes(app: FastifyInstance): void {
   // The user's holdings, largest first among those still held.
   userRoute(app, '/api/user.product/lists', ({ ctx, user, origin }) => {
     now(ctx)

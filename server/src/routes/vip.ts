@@ -9,7 +9,7 @@ import { text } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
-import { registerPayHandler } from '../pay/settlement'
+import type { PayHandler } from '../pay/settlement'
 
 const DAY = 86400
 
@@ -69,8 +69,8 @@ function grantMembership(ctx: AppContext, order: VipOrderRow, now: number): void
   db.prepare('UPDATE users SET vip_end_time = ?, vip_discount = ? WHERE id = ?').run(until, order.discount, order.user_id)
 }
 
-export function vipRoutes(app: FastifyInstance): void {
-  registerPayHandler(3, {
+export const vipPayHandlers: { vip: PayHandler } = {
+  vip: {
     prepare(ctx, userId, id) {
       const o = ownUnpaidOrder(ctx.db, userId, id)
       return { amount: o.price, body: `VIP会员-${o.title}` }
@@ -82,8 +82,10 @@ export function vipRoutes(app: FastifyInstance): void {
       // An order replaced by a newer one while its payment was under way still gets what was paid for.
       grantMembership(ctx, o, now)
     },
-  })
+  },
+}
 
+export function vipRoutes(app: FastifyInstance): void {
   route(app, '/api/vip/item_list', ({ ctx }) => {
     const rows = ctx.db.prepare('SELECT * FROM vip_items WHERE on_sale = 1 ORDER BY sort, id').all() as ItemRow[]
     return {
