@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { takeEarly } from './earlyData'
 import { rlto, to, top } from './nav'
 import { noteUnreachable } from './offline'
+import type { StorageKey } from './storageKeys'
 
 /** The answer envelope every server call speaks. */
 export interface Envelope<T = unknown> {
@@ -17,7 +18,7 @@ export interface Envelope<T = unknown> {
 const UNKNOWN = '未知错误'
 const LOGIN = '/pages/login/login'
 
-function stored(key: string): string {
+function stored(key: StorageKey): string {
   const v = platform().storage.get(key)
   return v === null || v === undefined ? '' : String(v)
 }

@@ -5,7 +5,7 @@ import { createIm } from '@/im'
 import { ImEvent, type ImClient } from '@/im/types'
 import { platform } from '@/platform'
 import { commit, useAppStore, type ChatConversation } from '@/store'
-import { versionNumber } from './utils'
+import { setS, versionNumber } from './utils'
 
 
 export interface VersionData {
@@ -19,7 +19,7 @@ export interface VersionData {
 export async function checkVersion(): Promise<void> {
   const data = await post<{ version_data?: VersionData }>('/api/ajax/version', {}).catch(() => null)
   const v = data?.version_data
-  if (v && platform().app.versionCode < versionNumber(v.newversion)) platform().storage.set('newApk', v)
+  if (v && platform().app.versionCode < versionNumber(v.newversion)) setS('newApk', v)
 }
 
 function wire(im: ImClient): void {

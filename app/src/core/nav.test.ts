@@ -1,3 +1,4 @@
+import type { StoredValues } from './storageKeys'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { backTo, mountedPages, nav, rewrite, resetNav, rlto, rto, sto, timeTo, to, toSet, top, withQuery } from './nav'
@@ -107,7 +108,7 @@ describe('stack operations', () => {
   })
 
   it('toSet stores the record before the next screen starts', () => {
-    const addr = { id: 3, name: '张三' }
+    const addr = { id: 3, name: '张三' } as unknown as StoredValues['editAddr']
     toSet('/pages/userAddr/add?id=3', ['editAddr', addr])
     expect(top()!.route).toBe('/pages/subPage/userAddr/add')
     expect(top()!.ctx.started).toBe(false)

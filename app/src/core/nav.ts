@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { findRoute, homePath, isTab, mainRoutes } from './routes'
 import { PageContext, type Query } from './screen'
+import type { StorageKey, StoredValues } from './storageKeys'
 
 /** One screen on the stack (or a tab screen kept mounted). */
 export interface PageEntry {
@@ -185,7 +186,7 @@ export function backTo(count = 1): void {
 }
 
 /** Opens a screen and stores a record for it before it opens. */
-export function toSet(path: string, pair: [string, unknown] | [] = []): void {
+export function toSet<K extends StorageKey>(path: string, pair: [K, StoredValues[K]] | [] = []): void {
   to(path)
   if (pair.length === 2) platform().storage.set(pair[0], pair[1])
 }
@@ -202,7 +203,7 @@ export function timeTo(path: string, text = '', operation = 'to', extra: unknown
       backTo(Number.isFinite(n) ? n : 0)
       return
     }
-    if (operation === 'toSet') return toSet(full, Array.isArray(extra) ? (extra as [string, unknown]) : [])
+    if (operation === 'toSet') return toSet(full, Array.isArray(extra) ? (extra as [StorageKey, StoredValues[StorageKey]]) : [])
     const op = operations[operation as keyof typeof operations] ?? to
     ;(op as (p: string) => void)(full)
   }, delay)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { check, copy, getS, isPhone, onPreviewImage, priceFormat, setS, timestampToTime, versionNumber } from './utils'
+import { check, copy, getS, isPhone, onPreviewImage, priceFormat, setS, takeS, timestampToTime, versionNumber } from './utils'
 import { sumYuan, times, toCents, yuan } from './money'
 
 let p: FakePlatform
@@ -58,9 +58,18 @@ it('copy puts a number on the clipboard as its digits, and toasts only when aske
 })
 
 it('getS of a key never written is the empty text; setS keeps the value type', () => {
-  expect(getS('nope')).toBe('')
-  setS('list', [1, 'a'])
-  expect(getS('list')).toEqual([1, 'a'])
+  expect(getS('zanNumChange')).toBe('')
+  setS('zanNumChange', [1, true, 2])
+  expect(getS('zanNumChange')).toEqual([1, true, 2])
+})
+
+it('takeS hands a value over once; keys and values are checked against their declaration', () => {
+  setS('orderChange', '1')
+  expect([takeS('orderChange'), takeS('orderChange')]).toEqual(['1', ''])
+  // @ts-expect-error a misspelt key is refused at compile time
+  setS('orderChang', '1')
+  // @ts-expect-error so is a value of another shape
+  setS('zanNumChange', { id: 1 })
 })
 
 it('onPreviewImage takes a single address or a list with an index or address', () => {

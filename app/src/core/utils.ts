@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { setTitle } from './nav'
+import type { Stored, StorageKey } from './storageKeys'
 
 export function toast(text: string): void {
   platform().ui.toast({ title: text, icon: 'none' })
@@ -56,12 +57,24 @@ export function getVersion(): { version: string; versionCode: number } {
   return { version, versionCode }
 }
 
-export function setS(key: string, value: unknown): void {
+/** Keeps a value under its declared key; '' clears it. */
+export function setS<K extends StorageKey>(key: K, value: Stored<K>): void {
   platform().storage.set(key, value)
 }
 
-export function getS<T = unknown>(key: string): T | '' {
-  return platform().storage.get(key) as T | ''
+/**
+ * The value kept under a key, or '' when there is none. Storage outlives versions of the app,
+ * so readers of records still check the shape before trusting it.
+ */
+export function getS<K extends StorageKey>(key: K): Stored<K> {
+  return platform().storage.get(key) as Stored<K>
+}
+
+/** Reads a hand-off and clears it, so it is taken once. */
+export function takeS<K extends StorageKey>(key: K): Stored<K> {
+  const v = getS(key)
+  setS(key, '')
+  return v
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -4,7 +4,7 @@ import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
 import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onPullDownRefresh, onShow, useScreenState } from '@/core/screen'
-import { getS, setS, versionNumber } from '@/core/utils'
+import { getS, setS, takeS, versionNumber } from '@/core/utils'
 import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
 import { toChartData, type ChartData, type PricePoint } from '@/components/price-chart/chart'
 import { platform } from '@/platform'
@@ -90,8 +90,7 @@ export function useIndexScreen() {
 
   onLoad((q) => {
     if (q.pid) setS('pid', q.pid)
-    const apk = getS('newApk')
-    setS('newApk', '')
+    const apk = takeS('newApk')
     if (apk) checkVersion()
   })
 

@@ -31,7 +31,7 @@ export function useCreatOrderScreen() {
   })
 
   onLoad(() => {
-    const data = getS<AdoptData>('adoptData')
+    const data = getS('adoptData')
     if (!data || !data.goods) return
     s.goods = data.goods
     s.ids = data.ids ?? []

@@ -1,7 +1,7 @@
 import { post } from '@/core/api'
 import { backTo, top } from '@/core/nav'
 import { currentPage, onHide, onLoad, onShow, onUnload, useScreenState } from '@/core/screen'
-import { getS, setS, toast } from '@/core/utils'
+import { takeS, toast } from '@/core/utils'
 
 /** What the opener leaves under `videoData`: an adoption goods record or a home kind tile. */
 export interface VideoData {
@@ -22,9 +22,8 @@ export function useVideoScreen() {
   onLoad((q) => {
     s.title = q.title ?? ''
     s.type = q.type ?? ''
-    const data = getS<VideoData>('videoData')
     // Read once: the next opening must not show this unit's number.
-    setS('videoData', '')
+    const data = takeS('videoData')
     const record: VideoData = data && typeof data === 'object' ? data : {}
     s.code = record.location_sn ? String(record.location_sn) : ''
     const sn = q.sn || (record.device_sn ? String(record.device_sn) : '')

@@ -57,7 +57,7 @@ export function useEvaluateScreen() {
   })
   onReachBottom(() => { if (s.page > 0) load() })
   onShow(() => {
-    const flag = getS<ThumbChange>('zanNumChange')
+    const flag = getS('zanNumChange')
     if (!Array.isArray(flag) || flag.length < 3) return
     setS('zanNumChange', '')
     const row = s.evaluate.find((r) => String(r.id) === String(flag[0]))

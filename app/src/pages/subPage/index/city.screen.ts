@@ -50,7 +50,7 @@ export function useCityScreen() {
 
   onShow(() => {
     s.addrName = String(getS('city') || '')
-    const history = getS<string[]>('historyArr')
+    const history = getS('historyArr')
     s.historyArr = Array.isArray(history) ? history : []
   })
 

@@ -3,7 +3,7 @@ import { post } from '@/core/api'
 import { yuan } from '@/core/money'
 import { timeTo } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
-import { check, getS, setS } from '@/core/utils'
+import { check, setS, takeS } from '@/core/utils'
 import { applyRules, applyType, applyTypeText, refundLimitCents, type AfterGoods } from './afterSaleModel'
 import { toReasons } from './orderModel'
 import { isUploading, pictureUploader, uploadedUrls, type Picture } from './pictures'
@@ -33,12 +33,11 @@ export function useApplyAfteScreen() {
     s.gid = q.gid ?? ''
     s.type = q.type ?? ''
     post<{ reason_list?: string[] }>('/api/user.mall_refund/reason_list').then((d) => {
-      const line = getS<AfterGoods>('afterGoods')
+      const line = takeS('afterGoods')
       if (line && typeof line === 'object') {
         s.com = line
         s.refund_can_num = s.refund_num = yuan(refundLimitCents(line, s.from === 'again'))
       }
-      setS('afterGoods', '')
       s.cancelCause = toReasons(d?.reason_list)
       s.isLoad = true
     }, () => {})

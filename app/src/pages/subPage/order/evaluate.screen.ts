@@ -8,14 +8,14 @@ import { isUploading, pictureUploader } from './pictures'
 
 export const MAX_LINE_PICTURES = 9
 
-interface HandedOrder { id: number | string; goods?: Omit<ReviewLine, 'content' | 'fileList'>[] }
+export interface HandedOrder { id: number | string; goods?: Omit<ReviewLine, 'content' | 'fileList'>[] }
 
 export function useEvaluateScreen() {
   const s = useScreenState({ id: '' as number | string, goods: [] as ReviewLine[], submitting: false })
   const pictures = pictureUploader()
 
   onLoad((q) => {
-    const order = getS<HandedOrder>('evaluateOrder')
+    const order = getS('evaluateOrder')
     s.id = (order && typeof order === 'object' ? order.id : '') || q.id || ''
     const lines = order && typeof order === 'object' && Array.isArray(order.goods) ? order.goods : []
     s.goods = lines.map((l) => ({ goods_id: l.goods_id, img: l.img, name: l.name, spec: l.spec, price: l.price, num: l.num, content: '', fileList: [] }))
