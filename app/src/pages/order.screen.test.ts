@@ -83,7 +83,7 @@ describe('order list', () => {
     const sc = await openScreen(useOrderScreen, '/pages/order', { server: s })
     const [a, b, c, d] = sc.vm.s.list
 
-    sc.vm.act('取消订单', a, 0)
+    sc.vm.act('cancel', a, 0)
     sc.vm.submitCancel()
     expect(sc.platform.ui.lastToast).toBe('请选择取消原因')
     sc.vm.setCause(sc.vm.s.cancelCause[1])
@@ -92,7 +92,7 @@ describe('order list', () => {
     expect(s.calls('/api/user.mall_order/cancel')).toEqual([{ id: 1, reason: '其他原因' }])
     expect([a.status, a.statusTxt, sc.vm.s.showCancel]).toEqual([4, '交易关闭', false])
 
-    sc.vm.act('去付款', b, 1)
+    sc.vm.act('pay', b, 1)
     expect(sc.vm.s.showPayType).toBe('10.00')
     void sc.vm.payNow()
     void sc.vm.payNow()
@@ -100,13 +100,13 @@ describe('order list', () => {
     expect(s.calls('/api/pay/submit')).toEqual([{ pay_type: 23, relation_type: 1, relation_id: 2 }])
     expect([b.status, b.statusTxt, sc.vm.s.showPayType, sc.platform.ui.lastToast]).toEqual([1, '待发货', false, '支付成功'])
 
-    sc.vm.act('确认收货', c, 2)
+    sc.vm.act('receive', c, 2)
     expect(sc.vm.s.c_modal_info.content).toBe('您确认收到1件货了吗？')
     sc.vm.confirm_fn()
     await sc.show()
     expect([c.status, c.statusTxt]).toEqual([3, '待评价'])
 
-    sc.vm.act('删除订单', d, 3)
+    sc.vm.act('delete', d, 3)
     expect(sc.vm.s.c_modal_show2).toBe(true)
     sc.vm.confirm_fn2()
     await sc.show()
@@ -117,7 +117,7 @@ describe('order list', () => {
     const s = server(1, { '/api/pay/submit': ok({ pay_info: {} }) })
     const sc = await openScreen(useOrderScreen, '/pages/order', { server: s })
     sc.platform.payment.result = { ok: false }
-    sc.vm.act('去付款', sc.vm.s.list[0], 0)
+    sc.vm.act('pay', sc.vm.s.list[0], 0)
     await sc.vm.payNow()
     expect([sc.vm.s.showPayType, sc.vm.s.list[0].status, sc.platform.ui.lastToast]).toEqual(['10.00', 0, '支付失败'])
   })

@@ -4,7 +4,7 @@ import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onShow, useModals, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
 import {
-  deleteDialog, pageStatus, receiptDialog, toListOrder, toReasons, types, type ListOrder, type OrderButton, type ServerListOrder,
+  deleteDialog, pageStatus, receiptDialog, toListOrder, toReasons, types, type ListOrder, type OrderAction, type ServerListOrder,
 } from './subPage/order/orderModel'
 
 function decoded(v: string): string {
@@ -97,20 +97,19 @@ export function useOrderScreen() {
 
   const modals = useModals(s, { confirm: [receive, remove] })
 
-  function act(button: OrderButton, o: ListOrder, index: number) {
+  function act(action: OrderAction, o: ListOrder, index: number) {
     s.cItem = o
     s.cIndex = index
-    switch (button) {
-      case '取消订单': s.showCancel = true; break
-      case '去付款': s.showPayType = o.payable; break
-      case '提醒发货':
+    switch (action) {
+      case 'cancel': s.showCancel = true; break
+      case 'pay': s.showPayType = o.payable; break
+      case 'remind':
         post('/api/user.mall_order/remind_send', { id: o.id }).then(() => toast('提醒成功'), () => {})
         break
-      case '查看物流': to(withQuery('/pages/order/logistics', { id: o.id })); break
-      case '确认收货': modals.open(1, receiptDialog(o.confirmGoodsNum)); break
-      case '删除订单': modals.open(2, deleteDialog()); break
-      case '去评价':
-      case '立即评价': toSet(withQuery('/pages/order/evaluate', { id: o.id }), ['evaluateOrder', JSON.parse(JSON.stringify(o))]); break
+      case 'logistics': to(withQuery('/pages/order/logistics', { id: o.id })); break
+      case 'receive': modals.open(1, receiptDialog(o.confirmGoodsNum)); break
+      case 'delete': modals.open(2, deleteDialog()); break
+      case 'review': toSet(withQuery('/pages/order/evaluate', { id: o.id }), ['evaluateOrder', JSON.parse(JSON.stringify(o))]); break
     }
   }
 

@@ -48,7 +48,7 @@ describe('order detail', () => {
   it('the receipt dialog names the lines not refunded; confirming marks the order and the list', async () => {
     const sc = await openScreen(useDetailScreen, '/pages/subPage/order/detail?id=9', { server: server(detail({ status: 2, receive_countdown: 60 }, [line(1), line(2, 2), line(3)])) })
     expect(sc.vm.s.i!.countDown_take).toBe(60000)
-    sc.vm.act('确认收货')
+    sc.vm.act('receive')
     expect([sc.vm.s.c_modal_show2, sc.vm.s.c_modal_info.content]).toEqual([true, '您确认收到2件货了吗？'])
     sc.vm.confirm_fn2()
     await sc.show()
@@ -58,7 +58,7 @@ describe('order detail', () => {
 
   it('deleting goes back one screen and flags the list', async () => {
     const sc = await openScreen(useDetailScreen, '/pages/subPage/order/detail?id=9', { server: server(detail({ status: 4 })) })
-    sc.vm.act('删除订单')
+    sc.vm.act('delete')
     expect(sc.vm.s.c_modal_info.title).toBe('确认删除订单？')
     sc.vm.confirm_fn()
     await sc.show()
@@ -68,7 +68,7 @@ describe('order detail', () => {
 
   it('a review hands the order over and opens the review screen', async () => {
     const sc = await openScreen(useDetailScreen, '/pages/subPage/order/detail?id=9', { server: server(detail({ status: 3 })) })
-    sc.vm.act('立即评价')
+    sc.vm.act('review')
     expect(top()!.fullPath).toBe('/pages/subPage/order/evaluate?id=9')
     expect(sc.platform.storage.get('evaluateOrder')).toMatchObject({ id: '9', statusTxt: '待评价' })
   })

@@ -5,7 +5,7 @@ import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { copy, setS, setT, toast } from '@/core/utils'
 import type { CountDownParts } from '@/components/count-down/countDown'
 import {
-  deleteDialog, receiptDialog, toDetailOrder, toReasons, type DetailAnswer, type DetailOrder, type OrderButton, type OrderLine,
+  deleteDialog, receiptDialog, toDetailOrder, toReasons, type DetailAnswer, type DetailOrder, type OrderAction, type OrderLine,
 } from './orderModel'
 
 export function useDetailScreen() {
@@ -60,20 +60,19 @@ export function useDetailScreen() {
 
   const modals = useModals(s, { confirm: [remove, receive] })
 
-  function act(button: OrderButton) {
+  function act(action: OrderAction) {
     const i = s.i
     if (!i) return
-    switch (button) {
-      case '取消订单': s.showCancel = true; break
-      case '去付款': s.showPayType = i.payable; break
-      case '提醒发货':
+    switch (action) {
+      case 'cancel': s.showCancel = true; break
+      case 'pay': s.showPayType = i.payable; break
+      case 'remind':
         post('/api/user.mall_order/remind_send', { id: s.id }).then(() => toast('提醒成功'), () => {})
         break
-      case '查看物流': to(withQuery('/pages/order/logistics', { id: s.id })); break
-      case '确认收货': modals.open(2, receiptDialog(i.confirmGoodsNum)); break
-      case '删除订单': modals.open(1, deleteDialog()); break
-      case '去评价':
-      case '立即评价': toSet(withQuery('/pages/order/evaluate', { id: s.id }), ['evaluateOrder', JSON.parse(JSON.stringify(i))]); break
+      case 'logistics': to(withQuery('/pages/order/logistics', { id: s.id })); break
+      case 'receive': modals.open(2, receiptDialog(i.confirmGoodsNum)); break
+      case 'delete': modals.open(1, deleteDialog()); break
+      case 'review': toSet(withQuery('/pages/order/evaluate', { id: s.id }), ['evaluateOrder', JSON.parse(JSON.stringify(i))]); break
     }
   }
 

@@ -5,15 +5,15 @@ import { detailButtons, listButtons, pageStatus, refundText, statusText, toListO
 
 describe('order status text and buttons', () => {
   it.each([
-    [{ status: 0 }, '待付款', ['取消订单', '去付款'], ['取消订单', '去付款']],
-    [{ status: 1 }, '待发货', ['提醒发货'], ['提醒发货']],
-    [{ status: 2 }, '待收货', ['查看物流', '确认收货'], ['查看物流', '确认收货']],
-    [{ status: 3, comment_time: '2025-05-01 10:00:00' }, '已完成', ['查看物流', '删除订单'], ['查看物流']],
-    [{ status: 3, comment_time: '' }, '待评价', ['删除订单', '去评价'], ['查看物流', '删除订单', '立即评价']],
-    [{ status: 4 }, '交易关闭', ['删除订单'], ['删除订单']],
+    [{ status: 0 }, '待付款', ['cancel', 'pay'], ['cancel', 'pay']],
+    [{ status: 1 }, '待发货', ['remind'], ['remind']],
+    [{ status: 2 }, '待收货', ['logistics', 'receive'], ['logistics', 'receive']],
+    [{ status: 3, comment_time: '2025-05-01 10:00:00' }, '已完成', ['logistics', 'delete'], ['logistics']],
+    [{ status: 3, comment_time: '' }, '待评价', ['delete', 'review'], ['logistics', 'delete', 'review']],
+    [{ status: 4 }, '交易关闭', ['delete'], ['delete']],
     [{ status: 1, refund_status: 2 }, '全部售后', [], []],
     [{ status: 3, comment_time: '', refund_status: 2 }, '全部售后', [], []],
-    [{ status: '2', refund_status: '1' }, '待收货', ['查看物流', '确认收货'], ['查看物流', '确认收货']],
+    [{ status: '2', refund_status: '1' }, '待收货', ['logistics', 'receive'], ['logistics', 'receive']],
   ])('%o reads %s', (order, text, list, detail) => {
     const t = statusText(order)
     expect(t).toBe(text)

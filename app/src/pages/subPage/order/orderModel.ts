@@ -11,29 +11,30 @@ export function statusText(o: { status: number | string; comment_time?: unknown;
   return byStatus[status] ?? '交易关闭'
 }
 
-export type OrderButton = '取消订单' | '去付款' | '提醒发货' | '查看物流' | '确认收货' | '删除订单' | '去评价' | '立即评价'
+/** What an order's button does; the words on it belong to the view. */
+export type OrderAction = 'cancel' | 'pay' | 'remind' | 'logistics' | 'receive' | 'delete' | 'review'
 
-const listButtonsOf: Record<StatusTxt, OrderButton[]> = {
-  待付款: ['取消订单', '去付款'],
-  待发货: ['提醒发货'],
-  待收货: ['查看物流', '确认收货'],
-  已完成: ['查看物流', '删除订单'],
-  待评价: ['删除订单', '去评价'],
-  交易关闭: ['删除订单'],
+const listButtonsOf: Record<StatusTxt, OrderAction[]> = {
+  待付款: ['cancel', 'pay'],
+  待发货: ['remind'],
+  待收货: ['logistics', 'receive'],
+  已完成: ['logistics', 'delete'],
+  待评价: ['delete', 'review'],
+  交易关闭: ['delete'],
   全部售后: [],
 }
 
-const detailButtonsOf: Record<StatusTxt, OrderButton[]> = {
+const detailButtonsOf: Record<StatusTxt, OrderAction[]> = {
   ...listButtonsOf,
-  已完成: ['查看物流'],
-  待评价: ['查看物流', '删除订单', '立即评价'],
+  已完成: ['logistics'],
+  待评价: ['logistics', 'delete', 'review'],
 }
 
 export const listButtons = (t: StatusTxt) => listButtonsOf[t]
 export const detailButtons = (t: StatusTxt) => detailButtonsOf[t]
 
 /** The grey buttons come first; these are drawn green. */
-export const greenButtons: ReadonlySet<OrderButton> = new Set(['去付款', '确认收货', '去评价', '立即评价'])
+export const greenButtons: ReadonlySet<OrderAction> = new Set(['pay', 'receive', 'review'])
 
 const refundTexts = ['退款', '退款中', '已退款', '退款驳回']
 export const refundText = (status: number | string) => refundTexts[Number(status)] ?? '退款'
