@@ -1,12 +1,14 @@
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import pkg from '../../package.json' with { type: 'json' }
 import { installBodyParsers } from './body-parsers'
 import { loadSettings, dbFileOf, uploadsDirOf, type Settings } from './config'
 import type { AppContext } from './context'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { seedIfEmpty } from './db/seed/index'
+import { installApiDocs } from './docs'
 import { installErrorHandling } from './errors-handler'
 import { systemClock, type Clock } from './lib/clock'
 import { fail } from './lib/envelope'
@@ -79,6 +81,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   installCompression(app)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
 
+  installApiDocs(app, pkg.version)
   app.register(async (api) => registerRoutes(api))
   serveUploads(app, ctx.uploadsDir)
   const spa = opts.serveApp ? serveAppDist(app, settings.appDist) : null

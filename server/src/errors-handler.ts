@@ -15,6 +15,12 @@ const FRAMEWORK: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
 }
 
+/** Names the first field the declared input refused, as the app's user or its developer reads it. */
+function refusedInput(errors: { instancePath?: string }[]): string {
+  const field = (errors.find((e) => e.instancePath)?.instancePath ?? '').split('/').filter(Boolean).join('.')
+  return field ? `参数 ${field} 的格式不正确` : '请求格式错误'
+}
+
 /**
  * Every answer is HTTP 200 with an envelope, failures included: the app reads `code`
  * and shows `msg`, and a bare status or an HTML error page would reach the user as "未知错误".
@@ -22,7 +28,7 @@ const FRAMEWORK: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
-    if (err.validation) return reply.code(200).send(fail('参数错误'))
+    if (err.validation) return reply.code(200).send(fail(refusedInput(err.validation)))
     const known = err.code ? FRAMEWORK[err.code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(200).send(fail('请求无效'))

@@ -69,6 +69,6 @@ describe('answer envelope', () => {
     const res = await app.inject({ method: 'POST', url: '/api/probe', payload: { id: 'x' } })
     await app.close()
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null })
+    expect(res.json()).toEqual({ code: 0, msg: '参数 id 的格式不正确', data: null })
   })
 })

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach } from 'vitest'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, expect } from 'vitest'
+import { api } from '../../contract/index'
 import { buildApp, type AppOptions } from '../src/app'
 import type { Settings } from '../src/config'
 import type { Envelope } from '../src/lib/envelope'
@@ -47,6 +50,26 @@ const PINNED: Partial<Settings> = {
   smsHourlyLimit: 0,
 }
 
+const checks = new Map<string, ReturnType<typeof TypeCompiler.Compile>>()
+
+/** Every successful answer a test sees is held against its declared `data`, so the contract cannot drift from the server. */
+function checkAnswers(app: FastifyInstance): string[] {
+  const drift: string[] = []
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const path = req.url.split('?')[0]
+    const c = (api as Record<string, (typeof api)[keyof typeof api]>)[path]
+    if (!c || c.answer !== 'envelope' || typeof payload !== 'string') return payload
+    const body = JSON.parse(payload) as { code?: unknown; data?: unknown }
+    if (body.code !== 1) return payload
+    let check = checks.get(path)
+    if (!check) checks.set(path, (check = TypeCompiler.Compile(c.data)))
+    const err = check.Errors(body.data).First()
+    if (err) drift.push(`${path}: ${err.path} ${err.message}`)
+    return payload
+  })
+  return drift
+}
+
 export type Api = Awaited<ReturnType<typeof testApp>>
 
 /** A fresh app on an in-memory database with its own data folder and a clock the test moves. */
@@ -54,9 +77,11 @@ export async function testApp(opts: Omit<AppOptions, 'clock'> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
   const clock = testClock()
   const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, ...opts, clock, settings: { ...PINNED, dataDir, ...opts.settings } })
+  const drift = checkAnswers(app)
   await app.ready()
   cleanups.push(async () => {
     await app.close()
+    expect(drift, 'answers that differ from their declared shape').toEqual([])
     rmSync(dataDir, { recursive: true, force: true })
   })
 

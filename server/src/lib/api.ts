@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ApiPath } from '../../../contract/index'
 import type { AppContext } from '../context'
 import { requireUser, type SignedIn } from './auth'
 import { ok } from './envelope'
+import { contractRoute } from './contract'
 import { readInput, type Input } from './fields'
 import { originOf } from './urls'
 
@@ -36,18 +38,14 @@ async function answer(result: unknown) {
 }
 
 /** The app calls with POST and a JSON body, or GET and a query: both reach the handler alike. */
-export function route(app: FastifyInstance, url: string, handler: Handler<Call>): void {
-  app.route({ method: ['GET', 'POST'], url, handler: async (req) => answer(handler(callOf(app, req))) })
+export function route(app: FastifyInstance, url: ApiPath, handler: Handler<Call>): void {
+  contractRoute(app, url, async (req) => answer(handler(callOf(app, req))))
 }
 
 /** As `route`, for a signed-in user only; the call carries who it is. */
-export function userRoute(app: FastifyInstance, url: string, handler: Handler<UserCall>): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url,
-    handler: async (req) => {
-      const call = callOf(app, req)
-      return answer(handler({ ...call, ...requireUser(call.ctx.db, req) }))
-    },
+export function userRoute(app: FastifyInstance, url: ApiPath, handler: Handler<UserCall>): void {
+  contractRoute(app, url, async (req) => {
+    const call = callOf(app, req)
+    return answer(handler({ ...call, ...requireUser(call.ctx.db, req) }))
   })
 }

@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from './envelope'
 import { ApiError } from './errors'
 import { readInput, type Input } from './fields'
+import type { ApiPath } from '../../../contract/index'
 import type { AppContext } from '../context'
+import { contractRoute } from './contract'
 import { sha256 } from './ids'
 
 function sameSecret(given: string, expected: string): boolean {
@@ -24,13 +26,9 @@ export interface OperatorCall {
 }
 
 /** What the platform or a seller decides, done by hand or by the browser tests. */
-export function operatorRoute(app: FastifyInstance, url: string, handler: (call: OperatorCall) => unknown): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url,
-    handler: async (req) => {
-      assertOperator(req, app.ctx.settings.operatorToken)
-      return ok((await handler({ req, ctx: app.ctx, input: readInput(req.query, req.body) })) ?? null)
-    },
+export function operatorRoute(app: FastifyInstance, url: ApiPath, handler: (call: OperatorCall) => unknown): void {
+  contractRoute(app, url, async (req) => {
+    assertOperator(req, app.ctx.settings.operatorToken)
+    return ok((await handler({ req, ctx: app.ctx, input: readInput(req.query, req.body) })) ?? null)
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { contractOf, contractValidator } from '../lib/contract'
 import { readInput, text } from '../lib/fields'
 
 interface Place {
@@ -14,7 +15,7 @@ interface Place {
  * the places of our own adoption units, found by their region names and street run together.
  */
 export function amapRoutes(app: FastifyInstance): void {
-  app.get('/amap/v3/place/text', async (req) => {
+  app.get('/amap/v3/place/text', { schema: { querystring: contractOf('/amap/v3/place/text').input }, validatorCompiler: contractValidator }, async (req) => {
     const keywords = text(readInput(req.query, {}), 'keywords').replace(/\s+/g, '')
     const rows = keywords
       ? (app.ctx.db

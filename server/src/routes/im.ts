@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import { route } from '../lib/api'
 import { seconds } from '../lib/clock'
+import { contractOf, contractValidator } from '../lib/contract'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { randomHex } from '../lib/ids'
@@ -29,7 +30,7 @@ export function imRoutes(app: FastifyInstance): void {
 
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: 64 * 1024 } })
-    scope.get('/api/im/socket', { websocket: true }, (socket, req) => {
+    scope.get('/api/im/socket', { websocket: true, schema: { querystring: contractOf('/api/im/socket').input }, validatorCompiler: contractValidator }, (socket, req) => {
       const session = hub.open({ send: (t) => socket.send(t), close: () => socket.close() }, originOf(req, app.ctx.settings.publicUrl), req.ip)
       if (!session) return
       socket.on('message', (data) => void session.receive(data.toString()))

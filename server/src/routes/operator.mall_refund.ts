@@ -12,13 +12,13 @@ type Step = (ctx: AppContext, input: Input, at: number) => void
 export function operatorRefundRoutes(app: FastifyInstance): void {
   if (!app.ctx.settings.operatorToken) return
 
-  const steps: Record<string, Step> = {
+  const steps = {
     agree: (ctx, input, at) => agree(ctx.db, refundOrError(ctx.db, input.id), at),
     refuse: (ctx, input, at) => refuse(ctx.db, refundOrError(ctx.db, input.id), text(input, 'remark'), at),
     receive: (ctx, input, at) => receiveReturn(ctx.db, refundOrError(ctx.db, input.id), at),
     refund: (ctx, input, at) => payBack(ctx.db, refundOrError(ctx.db, input.id), at),
-  }
-  for (const [name, step] of Object.entries(steps)) {
+  } satisfies Record<string, Step>
+  for (const [name, step] of Object.entries(steps) as [keyof typeof steps, Step][]) {
     operatorRoute(app, `/operator/mall_refund/${name}`, async ({ ctx, input }) => {
       const at = seconds(ctx.clock)
       applyRefundTimeouts(ctx.db, at)

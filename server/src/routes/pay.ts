@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
+import { contractOf, contractValidator, noBodyIsNoFields } from '../lib/contract'
 import { ApiError } from '../lib/errors'
 import { readInput, text } from '../lib/fields'
 import { randomHex, toId } from '../lib/ids'
@@ -42,7 +43,7 @@ export function payRoutes(app: FastifyInstance): void {
   })
 
   // A provider's asynchronous notify, signed with the merchant key. Off while no key is set.
-  app.post('/api/pay/notify', async (req, reply) => {
+  app.post('/api/pay/notify', { schema: { body: contractOf('/api/pay/notify').input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields }, async (req, reply) => {
     const key = app.ctx.settings.payNotifyKey
     const fields = readInput({}, req.body)
     reply.type('application/xml')

@@ -1,0 +1,20 @@
+import { Type } from '@sinclair/typebox'
+import { Scalar, call } from './lib'
+
+export const article = {
+  '/api/article/detail': call({
+    summary: 'One fixed article (agreements, rules)',
+    auth: 'none',
+    input: {
+      id: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      article_info: Type.Object({
+        id: Type.Number(),
+        title: Type.String(),
+        content: Type.String(),
+        createtime: Type.Number(),
+      }),
+    }),
+  }),
+}

@@ -1,0 +1,20 @@
+import { Type } from '@sinclair/typebox'
+import { Scalar, call } from './lib'
+
+export const banner = {
+  '/api/banner/limit_list': call({
+    summary: 'Banners of a position',
+    auth: 'none',
+    input: {
+      position: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      banner_list: Type.Array(Type.Object({
+        id: Type.Number(),
+        title: Type.String(),
+        image: Type.String(),
+        content: Type.String(),
+      })),
+    }),
+  }),
+}

@@ -1,0 +1,46 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+
+/**
+ * A field as the app sends it. Queries and forms carry only text, and the app sends ids and
+ * counts as numbers or as the text it got them in, so every scalar field takes either; the
+ * server reads its meaning (a whole number, a mobile number, ...) and names what is wrong.
+ */
+export const Scalar = Type.Union([Type.String(), Type.Number()])
+
+/** Who may make the call: anyone, a signed-in user (header `token`), the operator (header `x-operator-token`). */
+export type Auth = 'none' | 'user' | 'operator'
+
+/** How the answer comes: the usual envelope, or a shape a peer defines (a provider's notify, a map service). */
+export type Answer = 'envelope' | 'xml' | 'json' | 'websocket'
+
+export interface Call<I extends TProperties = TProperties, D extends TSchema = TSchema> {
+  summary: string
+  auth: Auth
+  answer: Answer
+  /** Every field is optional on the wire: the server answers a missing one with its own message. */
+  input: TObject<I>
+  /** The envelope's `data` on success (or the whole answer when `answer` is not the envelope). */
+  data: D
+}
+
+export function call<I extends TProperties, D extends TSchema>(spec: {
+  summary: string
+  auth: Auth
+  answer?: Answer
+  input: I
+  data: D
+}): Call<I, D> {
+  return { summary: spec.summary, auth: spec.auth, answer: spec.answer ?? 'envelope', input: Type.Object(spec.input), data: spec.data }
+}
+
+/** Every answer of the app's calls: HTTP 200 and this, failures included. */
+export function Envelope<D extends TSchema>(data: D) {
+  return Type.Object({
+    code: Type.Integer({ description: '1 success, 0 failure (msg says why), 401 sign-in needed' }),
+    msg: Type.String(),
+    data: Type.Union([data, Type.Null()], { description: 'null on failure' }),
+  })
+}
+
+export type InputOfCall<C extends Call> = Static<C['input']>
+export type DataOfCall<C extends Call> = Static<C['data']>

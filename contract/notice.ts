@@ -1,0 +1,43 @@
+import { Type } from '@sinclair/typebox'
+import { Scalar, call } from './lib'
+
+export const notice = {
+  '/api/notice/detail': call({
+    summary: 'One notice',
+    auth: 'none',
+    input: {
+      id: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      id: Type.Number(),
+      title: Type.String(),
+      desc: Type.String(),
+      image: Type.String(),
+      createtime_text: Type.String(),
+      content: Type.String(),
+    }),
+  }),
+  '/api/notice/page_list': call({
+    summary: 'Notices, paged',
+    auth: 'none',
+    input: {
+      page: Type.Optional(Scalar),
+      page_size: Type.Optional(Scalar),
+    },
+    data: Type.Array(Type.Object({
+      id: Type.Number(),
+      title: Type.String(),
+      desc: Type.String(),
+      image: Type.String(),
+      createtime_text: Type.String(),
+    })),
+  }),
+  '/api/notice/things': call({
+    summary: 'The latest notices for the home ticker',
+    auth: 'none',
+    input: {},
+    data: Type.Object({
+      un_read_num: Type.Number(),
+    }),
+  }),
+}

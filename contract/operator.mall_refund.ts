@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox'
+import { Scalar, call } from './lib'
+
+export const operatorMallRefund = {
+  '/operator/mall_refund/agree': call({
+    summary: 'Operator: agrees to a refund application',
+    auth: 'operator',
+    input: {
+      id: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      id: Type.Number(),
+      status: Type.Number(),
+      money_status: Type.Number(),
+    }),
+  }),
+  '/operator/mall_refund/receive': call({
+    summary: 'Operator: receives a returned parcel',
+    auth: 'operator',
+    input: {
+      id: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      id: Type.Number(),
+      status: Type.Number(),
+      money_status: Type.Number(),
+    }),
+  }),
+  '/operator/mall_refund/refund': call({
+    summary: 'Operator: pays a refund back',
+    auth: 'operator',
+    input: {
+      id: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      id: Type.Number(),
+      status: Type.Number(),
+      money_status: Type.Number(),
+    }),
+  }),
+  '/operator/mall_refund/refuse': call({
+    summary: 'Operator: refuses a refund application',
+    auth: 'operator',
+    input: {
+      id: Type.Optional(Scalar),
+      remark: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      id: Type.Number(),
+      status: Type.Number(),
+      money_status: Type.Number(),
+    }),
+  }),
+}

@@ -1,0 +1,62 @@
+import { Type } from '@sinclair/typebox'
+import { Scalar, call } from './lib'
+
+export const userGold = {
+  '/api/user.gold/buy': call({
+    summary: 'Applies to buy with welfare points',
+    auth: 'user',
+    input: {
+      contact_name: Type.Optional(Scalar),
+      contact_phone: Type.Optional(Scalar),
+      num: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+  '/api/user.gold/frozen_list': call({
+    summary: 'Frozen welfare points records, paged',
+    auth: 'user',
+    input: {
+      page: Type.Optional(Scalar),
+      page_size: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      log_list: Type.Array(Type.Object({
+        id: Type.Number(),
+        cate_text: Type.String(),
+        symbol: Type.Number(),
+        num_change: Type.String(),
+        num_after: Type.String(),
+        createtime: Type.Number(),
+        createtime_text: Type.String(),
+      })),
+    }),
+  }),
+  '/api/user.gold/log_list': call({
+    summary: 'Welfare points records, paged',
+    auth: 'user',
+    input: {
+      page: Type.Optional(Scalar),
+      page_size: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      log_list: Type.Array(Type.Object({
+        id: Type.Number(),
+        cate_text: Type.String(),
+        symbol: Type.Number(),
+        num_change: Type.String(),
+        num_after: Type.String(),
+        createtime: Type.Number(),
+        createtime_text: Type.String(),
+      })),
+    }),
+  }),
+  '/api/user.gold/withdraw_apply': call({
+    summary: 'Welfare points withdrawal (not offered)',
+    auth: 'user',
+    input: {
+      gold: Type.Optional(Scalar),
+      pay_password: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+}

@@ -1,0 +1,101 @@
+import { Type } from '@sinclair/typebox'
+import { Scalar, call } from './lib'
+
+export const userUser = {
+  '/api/user.user/bind_mobile': call({
+    summary: 'Binds a mobile number with its SMS code',
+    auth: 'user',
+    input: {
+      mobile: Type.Optional(Scalar),
+      sms_code: Type.Optional(Scalar),
+      nickname: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+  '/api/user.user/destroy': call({
+    summary: 'Closes the account',
+    auth: 'user',
+    input: {
+      nickname: Type.Optional(Scalar),
+      mobile: Type.Optional(Scalar),
+      sms_code: Type.Optional(Scalar),
+      password: Type.Optional(Scalar),
+      password_re: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+  '/api/user.user/detail': call({
+    summary: 'The signed-in user\'s profile and balances',
+    auth: 'user',
+    input: {
+      nickname: Type.Optional(Scalar),
+      mobile: Type.Optional(Scalar),
+      sms_code: Type.Optional(Scalar),
+      password: Type.Optional(Scalar),
+      password_re: Type.Optional(Scalar),
+      id: Type.Optional(Scalar),
+      user_id: Type.Optional(Scalar),
+    },
+    data: Type.Object({
+      user_data: Type.Object({
+        id: Type.Number(),
+        nickname: Type.String(),
+        avatar: Type.String(),
+        mobile: Type.String(),
+        money: Type.String(),
+        score: Type.String(),
+        gold: Type.String(),
+        frozen_gold: Type.String(),
+        pay_password: Type.Number(),
+        is_vip: Type.Number(),
+        vip_end_time: Type.Number(),
+        vip_end_time_text: Type.String(),
+        vip_discount: Type.String(),
+        tencent_user_id: Type.String(),
+        tencent_user_sig: Type.String(),
+        createtime: Type.Number(),
+      }),
+      is_vip: Type.Number(),
+    }),
+  }),
+  '/api/user.user/edit': call({
+    summary: 'Changes avatar or nickname',
+    auth: 'user',
+    input: {
+      avatar: Type.Optional(Scalar),
+      nickname: Type.Optional(Scalar),
+      mobile: Type.Optional(Scalar),
+      sms_code: Type.Optional(Scalar),
+      password: Type.Optional(Scalar),
+      password_re: Type.Optional(Scalar),
+      id: Type.Optional(Scalar),
+      user_id: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+  '/api/user.user/edit_mobile': call({
+    summary: 'Moves the account to a new mobile number',
+    auth: 'user',
+    input: {
+      mobile: Type.Optional(Scalar),
+      sms_code: Type.Optional(Scalar),
+      nickname: Type.Optional(Scalar),
+      password: Type.Optional(Scalar),
+      password_re: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+  '/api/user.user/edit_password': call({
+    summary: 'Changes the sign-in password',
+    auth: 'user',
+    input: {
+      password: Type.Optional(Scalar),
+      password_re: Type.Optional(Scalar),
+      scene: Type.Optional(Scalar),
+      nickname: Type.Optional(Scalar),
+      mobile: Type.Optional(Scalar),
+      sms_code: Type.Optional(Scalar),
+    },
+    data: Type.Null(),
+  }),
+}
