@@ -7,7 +7,7 @@ import { settle } from '@/testing/harness'
 
 let p: FakePlatform
 const server = () => p.http
-const P = '/api/x/y'
+const P = '/api/notice/page_list'
 
 function answer(reply: Reply, storage: Record<string, unknown> = {}) {
   p = installFakePlatform({ server: new FakeServer({ [P]: reply, '/api/user.user/detail': reply, '/api/common/upload': reply }), storage })
@@ -42,7 +42,7 @@ describe('post and get', () => {
     ['2xx JSON that is not an object', raw(200, '[1,2]'), { err: '未知错误' }, ['未知错误']],
   ])('%s', async (_name, reply, expected, toasts) => {
     answer(reply)
-    expect(await outcome(post(P, { a: 1 }))).toEqual(expected)
+    expect(await outcome(post(P, { page: 1 }))).toEqual(expected)
     expect(p.ui.toastTexts).toEqual(toasts)
     expect(p.ui.loadingVisible).toBe(false)
   })
@@ -64,8 +64,8 @@ describe('post and get', () => {
 
   it('counts overlapping calls on the one indicator', async () => {
     let release!: () => void
-    p.http.on({ '/api/slow': () => new Promise<Reply>((r) => { release = () => r(ok()) }) })
-    const slow = post('/api/slow')
+    p.http.on({ '/api/ajax/about': () => new Promise<Reply>((r) => { release = () => r(ok()) }) })
+    const slow = post('/api/ajax/about')
     await post(P)
     expect(p.ui.loadingVisible).toBe(true)
     release()
@@ -88,6 +88,22 @@ describe('post and get', () => {
     p.storage.set('token', 'new')
     await post(P)
     expect(server().log.map((c) => c.headers.token)).toEqual([undefined, 'new'])
+  })
+
+  // Checked by the type checker, never run: each marked line must fail to compile.
+  it('checks paths and fields against the declared calls at compile time', () => {
+    const unchecked = async () => {
+      // @ts-expect-error a path the server does not answer
+      await post('/api/notice/page_lists')
+      // @ts-expect-error a field the call does not take
+      await post(P, { pag: 1 })
+      // @ts-expect-error a field of the wrong kind
+      await post(P, { page: { n: 1 } })
+      const d = await post('/api/mall_cart/edit', { cart_id: 1, num: '2' })
+      // @ts-expect-error the answer's fields are typed too
+      return d.cart_ids
+    }
+    expect(typeof unchecked).toBe('function')
   })
 
   it('get sends the fields as query parameters', async () => {

@@ -1,3 +1,4 @@
+import type { ApiPath, DataOf, InputOf } from '@contract/index'
 import { config, defaults } from '@/config'
 import { platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
@@ -109,12 +110,16 @@ export async function Q<T = unknown>(
   throw msg
 }
 
-export function post<T = unknown>(path: string, fields?: Record<string, unknown>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<T> {
-  return Q<T>('post', path, fields, loading, reserved, toastOn)
+/**
+ * Calls the server: the path names a declared call, whose fields the body is checked against
+ * and whose answer's `data` the promise delivers.
+ */
+export function post<P extends ApiPath>(path: P, fields?: InputOf<P>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<DataOf<P>> {
+  return Q<DataOf<P>>('post', path, fields, loading, reserved, toastOn)
 }
 
-export function get<T = unknown>(path: string, fields?: Record<string, unknown>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<T> {
-  return Q<T>('get', path, fields, loading, reserved, toastOn)
+export function get<P extends ApiPath>(path: P, fields?: InputOf<P>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<DataOf<P>> {
+  return Q<DataOf<P>>('get', path, fields, loading, reserved, toastOn)
 }
 
 export interface RequestOptions {

@@ -7,7 +7,6 @@ import { platform } from '@/platform'
 import { commit, useAppStore, type ChatConversation } from '@/store'
 import { setS, versionNumber } from './utils'
 
-
 export interface VersionData {
   newversion: string
   downloadurl: string
@@ -17,7 +16,7 @@ export interface VersionData {
 
 /** Asks the server for the current version; a newer one is kept under newApk for the home screen. */
 export async function checkVersion(): Promise<void> {
-  const data = await post<{ version_data?: VersionData }>('/api/ajax/version', {}).catch(() => null)
+  const data = await post('/api/ajax/version', {}).catch(() => null)
   const v = data?.version_data
   if (v && platform().app.versionCode < versionNumber(v.newversion)) setS('newApk', v)
 }

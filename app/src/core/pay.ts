@@ -29,7 +29,7 @@ export function pay(payInfo: PayInfo, success: (report: string) => void, failure
 export async function applyPay(kind: PayKind, id: number | string): Promise<PayResult | undefined> {
   let payInfo: PayInfo
   try {
-    const data = await post<{ pay_info: PayInfo }>('/api/pay/submit', { pay_type: PAY_TYPE_WECHAT, relation_type: payKinds[kind].relation_type, relation_id: id })
+    const data = await post('/api/pay/submit', { pay_type: PAY_TYPE_WECHAT, relation_type: payKinds[kind].relation_type, relation_id: id })
     payInfo = data?.pay_info ?? {}
   } catch {
     return undefined

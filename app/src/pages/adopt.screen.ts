@@ -13,7 +13,7 @@ export function useAdoptScreen() {
 
   function load(): void {
     s.failed = false
-    post<{ type_list?: AdoptType[] }>('/api/adopt/type_list').then((d) => {
+    post('/api/adopt/type_list').then((d) => {
       s.typeList = [...(d?.type_list ?? [])].reverse()
       s.isLoad = true
     }, () => { s.failed = true })

@@ -27,7 +27,7 @@ export function useArticleScreen() {
     }
     const id = q.id || fixedArticles[s.title]
     if (!id) return
-    post<{ article_info?: { content?: string } }>('/api/article/detail', { id }).then((d) => {
+    post('/api/article/detail', { id }).then((d) => {
       s.content = d?.article_info?.content ?? ''
       s.isLoad = true
     }, () => {})

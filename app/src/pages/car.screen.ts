@@ -45,9 +45,9 @@ export function useCarScreen() {
     s.selectNum = 0
     s.total = '0.00'
     s.selectAll = false
-    post<{ cart_list?: CartGroup[] }>('/api/mall_cart/index').then((d) => {
-      const groups = (d?.cart_list ?? []).filter((g) => g.cart_list?.length)
-      for (const l of lines(groups)) l.select = 0
+    post('/api/mall_cart/index').then((d) => {
+      const groups: CartGroup[] = (d?.cart_list ?? []).filter((g) => g.cart_list?.length)
+        .map((g) => ({ ...g, cart_list: g.cart_list.map((l) => ({ ...l, select: 0 })) }))
       s.d = groups
       s.sum = lines(groups).length
       s.isLoad = true

@@ -5,8 +5,8 @@ import type { VersionData } from '@/core/launch'
 import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onPullDownRefresh, onShow, useScreenState } from '@/core/screen'
 import { getS, setS, takeS, versionNumber } from '@/core/utils'
-import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
-import { toChartData, type ChartData, type PricePoint } from '@/components/price-chart/chart'
+import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
+import { toChartData, type ChartData } from '@/components/price-chart/chart'
 import { platform } from '@/platform'
 import { useChatStore } from '@/store'
 
@@ -109,7 +109,7 @@ export function useIndexScreen() {
   })
 
   function checkVersion(): void {
-    post<{ version_data?: VersionData }>('/api/ajax/version', {}).then((d) => {
+    post('/api/ajax/version', {}).then((d) => {
       const v = d?.version_data
       if (v && platform().app.versionCode < versionNumber(v.newversion)) {
         s.newVerisonInfo = v
@@ -120,7 +120,7 @@ export function useIndexScreen() {
 
   function loadNotices(): void {
     s.showRedPoint = false
-    post<{ un_read_num?: number | string }>('/api/notice/things', {}, 0).then((d) => {
+    post('/api/notice/things', {}, 0).then((d) => {
       s.showRedPoint = Number(d?.un_read_num) > 0
     }, () => {})
   }
@@ -130,16 +130,16 @@ export function useIndexScreen() {
     const run = ++listsRun
     // No blocking indicator: the sections hold skeletons on the first load, and a reload on
     // showing the home again (or a pull-down) leaves the old content usable until it lands.
-    post<HomeInfo>('/api/index/index', {}, 0).then((d) => {
+    post('/api/index/index', {}, 0).then((d) => {
       if (run !== listsRun) return
       s.info = d ?? {}
       s.swiper = s.info.banner_list ?? []
     }, () => {})
-    const goods = post<{ goods_list?: AdoptItem[] }>('/api/adopt/goods_list', { type_id: '', position: 1, page: 1, page_size: 2 }, 0)
+    const goods = post('/api/adopt/goods_list', { type_id: '', position: 1, page: 1, page_size: 2 }, 0)
       .then((d) => {
         if (run !== listsRun) return null
         s.adoptList = (d?.goods_list ?? []).map((g) => ({ ...g, name: g.title, img: g.image }))
-        return post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', {
+        return post('/api/mall_goods/page_list', {
           cate_id: '', position: 1, page: s.page, page_size: 4, sort_type: 0,
         }, 0)
       })
@@ -152,7 +152,7 @@ export function useIndexScreen() {
   }
 
   function loadProducts(): void {
-    post<{ product_list?: MarketProduct[] }>('/api/product/lists', {}, 0).then((d) => {
+    post('/api/product/lists', {}, 0).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) {
         // Without products there is no chart to wait for.
@@ -172,7 +172,7 @@ export function useIndexScreen() {
     const run = ++chartRun
     s.showChart = false
     if (chartTimer) clearTimeout(chartTimer)
-    post<{ price_list?: PricePoint[] }>('/api/product/price_list', { id: trend.id }, 0).then((d) => {
+    post('/api/product/price_list', { id: trend.id }, 0).then((d) => {
       if (run !== chartRun) return
       s.chartData = toChartData(d?.price_list)
       chartTimer = setTimeout(() => {

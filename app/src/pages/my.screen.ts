@@ -58,7 +58,7 @@ export function useMyScreen() {
       s.isLoad = true
       return
     }
-    post<{ user_data?: UserData }>('/api/user.user/detail', {}).then((d) => {
+    post('/api/user.user/detail', {}).then((d) => {
       s.user = d?.user_data ?? {}
       s.isLoad = true
     }, () => {})

@@ -4,7 +4,7 @@ import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onShow, useModals, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
 import {
-  deleteDialog, pageStatus, receiptDialog, toListOrder, toReasons, types, type ListOrder, type OrderAction, type ServerListOrder,
+  deleteDialog, pageStatus, receiptDialog, toListOrder, toReasons, types, type ListOrder, type OrderAction,
 } from './subPage/order/orderModel'
 
 function decoded(v: string): string {
@@ -35,7 +35,7 @@ export function useOrderScreen() {
     const t = decoded(q.type ?? '')
     if (t && t !== '全部') s.type = t === '待评价' ? '已完成' : t
     void load(true)
-    post<{ reason_list?: string[] }>('/api/user.mall_order/cancel_reason').then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})
+    post('/api/user.mall_order/cancel_reason').then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})
   })
 
   // Another screen changed an order: fetch as many as were shown, in their new states.
@@ -56,7 +56,7 @@ export function useOrderScreen() {
       s.list = []
     }
     try {
-      const d = await post<{ order_list?: ServerListOrder[] }>('/api/user.mall_order/page_list', { page_status: pageStatus(s.type), page: s.page, page_size: s.page_size })
+      const d = await post('/api/user.mall_order/page_list', { page_status: pageStatus(s.type), page: s.page, page_size: s.page_size })
       const rows = (d?.order_list ?? []).map(toListOrder)
       s.list.push(...rows)
       s.page = rows.length < s.page_size ? -1 : s.page + 1

@@ -1,4 +1,4 @@
-import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
+import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { addToHistory, HISTORY_SHOWN, readHistory, removeFromHistory, toggleShown } from '@/pages/components/shop/searchHistory'
 import { post } from '@/core/api'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
@@ -33,7 +33,7 @@ export function useSearchScreen() {
       return
     }
     const n = ++asked
-    post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', {
+    post('/api/mall_goods/page_list', {
       cate_id: '', position: '', title: s.searchTxt, page: 1, page_size: 1000,
     }).then((d) => { if (n === asked) s.list = toCards(d?.goods_list) }, () => {})
     s.isLoad = true
@@ -49,7 +49,7 @@ export function useSearchScreen() {
   })
 
   onLoad(() => {
-    post<{ search_list?: { title: string }[] }>('/api/mall_goods/search_list').then((d) => {
+    post('/api/mall_goods/search_list').then((d) => {
       s.hot = (d?.search_list ?? []).map((h) => ({ ...h, name: h.title }))
     }, () => {})
   })

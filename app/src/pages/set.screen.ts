@@ -55,7 +55,7 @@ export function useSetScreen() {
   })
 
   onShow(() => {
-    post<{ user_data?: { pay_password?: unknown } }>('/api/user.user/detail').then((d) => {
+    post('/api/user.user/detail').then((d) => {
       s.pay_password = d?.user_data?.pay_password ?? ''
       s.navs = rowsFor(s.pay_password)
       s.isLoad = true
@@ -65,7 +65,7 @@ export function useSetScreen() {
   function checkVersion(): void {
     if (checking) return
     checking = true
-    post<{ version_data?: VersionData }>('/api/ajax/version', {}).then((d) => {
+    post('/api/ajax/version', {}).then((d) => {
       const v = d?.version_data ?? null
       s.newVerisonInfo = v
       if (v && s.version.versionCode < versionNumber(v.newversion)) s.needUpdate = true

@@ -1,4 +1,4 @@
-import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
+import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { post } from '@/core/api'
 import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
@@ -14,13 +14,13 @@ export function useShopScreen() {
   })
 
   onLoad(() => {
-    post<{ banner_list?: BannerRecord[] }>('/api/banner/limit_list', { position: 3 }, 0).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
-    post<{ cate_list?: CateRecord[] }>('/api/mall_goods/cate_list', {}, 0).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
+    post('/api/banner/limit_list', { position: 3 }, 0).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
+    post('/api/mall_goods/cate_list', {}, 0).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
   })
 
   onShow(() => {
     // Skeletons on the first show; on a later one the old goods stay usable until the new arrive.
-    post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 100 }, 0).then((d) => {
+    post('/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 100 }, 0).then((d) => {
       s.goodsList = toCards(d?.goods_list)
       s.isLoad = true
     }, () => {})

@@ -15,9 +15,9 @@ export interface WithdrawState extends SharedScreenState {
 }
 
 export interface WithdrawRequest {
-  path: string
+  path: '/api/user.money/withdraw_apply' | '/api/user.score/withdraw_apply' | '/api/user.gold/withdraw_apply'
   /** The request field that carries the amount. */
-  field: string
+  field: 'money' | 'score' | 'gold'
 }
 
 const GREY = '#999'

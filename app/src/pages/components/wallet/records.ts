@@ -48,11 +48,18 @@ function failureText(e: unknown): string {
  * and tells why (`failed`), so an empty screen never claims there is nothing; `reload`
  * asks again.
  */
-export function useRecordList<T>(path: () => string, key: string, pageSize = 99999, once = false) {
+/** The record lists of the wallet and the points, all paged alike. */
+export type RecordListPath =
+  | '/api/user.money/log_list' | '/api/user.money/withdraw_list'
+  | '/api/user.score/log_list' | '/api/user.score/withdraw_list'
+  | '/api/user.gold/log_list' | '/api/user.gold/frozen_list'
+
+export function useRecordList<T>(path: () => RecordListPath, key: string, pageSize = 99999, once = false) {
   const s = useScreenState({ list: [] as T[], failed: '' })
   async function load(): Promise<void> {
     try {
-      const d = await post<Record<string, T[] | undefined> | null>(path(), { page: 1, page_size: pageSize })
+      // The rows are read through the screen's own view of them (T), whichever list it is.
+      const d = (await post(path(), { page: 1, page_size: pageSize })) as unknown as Record<string, T[] | undefined> | null
       s.list = (d?.[key] ?? []) as typeof s.list
       s.failed = ''
     } catch (e) {

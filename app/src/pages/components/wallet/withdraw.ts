@@ -12,10 +12,10 @@ export interface Profile {
 }
 
 export const loadProfile = async (): Promise<Profile> =>
-  (await post<{ user_data?: Profile }>('/api/user.user/detail'))?.user_data ?? {}
+  (await post('/api/user.user/detail'))?.user_data ?? {}
 
 export const loadConfig = async (): Promise<Record<string, unknown>> =>
-  (await post<Record<string, unknown> | null>('/api/ajax/config')) ?? {}
+  (await post('/api/ajax/config')) ?? {}
 
 export function withdrawState<T extends object>(own: T) {
   return useScreenState({

@@ -37,7 +37,7 @@ export function useCreatOrderScreen() {
     s.ids = data.ids ?? []
     s.num = data.num
     s.specs = s.ids.map((o) => o.name).join(',')
-    void post<{ order_data?: { total_money?: string | number } }>('/api/user.adopt_order/preview', {
+    void post('/api/user.adopt_order/preview', {
       ...orderFields(s.goods, s.ids, s.num), remark: '',
     }).then((d) => {
       s.total = String(d?.order_data?.total_money ?? '')
@@ -52,7 +52,7 @@ export function useCreatOrderScreen() {
     try {
       let orderId: number | string
       try {
-        const d = await post<{ order_id: number | string }>('/api/user.adopt_order/create', {
+        const d = await post('/api/user.adopt_order/create', {
           ...orderFields(s.goods, s.ids, s.num), remark: s.remark,
         })
         orderId = d.order_id

@@ -64,7 +64,7 @@ export function useGoodsScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<{ goods_info?: AdoptGoods; shop_data?: AdoptShop }>('/api/adopt/goods_detail', { goods_id: s.id }).then((d) => {
+    post('/api/adopt/goods_detail', { goods_id: s.id }).then((d) => {
       const g = d?.goods_info
       if (!g) return
       s.info = g

@@ -47,7 +47,7 @@ export function useListScreen() {
     const mine = ++seq
     s.loading = true
     s.failed = false
-    post<{ goods_list?: AdoptListItem[] }>('/api/adopt/goods_list', fields()).then((d) => {
+    post('/api/adopt/goods_list', fields()).then((d) => {
       if (mine !== seq) return
       s.adoptList = d?.goods_list ?? []
       s.loading = false
@@ -61,7 +61,7 @@ export function useListScreen() {
 
   function loadTabs(): void {
     s.failed = false
-    post<{ cate_list?: { id: number | string; title: string }[] }>('/api/adopt/cate_list', { type_id: s.type }).then((d) => {
+    post('/api/adopt/cate_list', { type_id: s.type }).then((d) => {
       s.types = (d?.cate_list ?? []).map((c) => ({ id: c.id, name: c.title }))
       s.active = 0
       ready = true

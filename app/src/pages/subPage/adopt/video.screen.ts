@@ -32,7 +32,7 @@ export function useVideoScreen() {
       setTimeout(() => { if (top()?.ctx === page) backTo(1) }, 1800)
       return
     }
-    post<{ url?: string }>('/api/ying_shi/live_url', { device_sn: sn }).then((d) => {
+    post('/api/ying_shi/live_url', { device_sn: sn }).then((d) => {
       s._url = d?.url ?? ''
       s.isLoad = true
     }, () => {})

@@ -42,7 +42,7 @@ export function useEvaluateScreen() {
   function load(): void {
     if (loading || s.page <= 0) return
     loading = true
-    post<{ comment_list?: ReviewAnswer[] }>('/api/mall_goods/comment_list', { goods_id: s.id, page: s.page, page_size: 20 }).then((d) => {
+    post('/api/mall_goods/comment_list', { goods_id: s.id, page: s.page, page_size: 20 }).then((d) => {
       loading = false
       applyPage(s, s.evaluate, (d?.comment_list ?? []).map(toReviewRow), 20)
       s.isLoad = true

@@ -1,15 +1,8 @@
-import { imageList, type ReviewAnswer } from '@/pages/subPage/shop/goods.screen'
+import { imageList } from '@/pages/subPage/shop/goods.screen'
 import { post } from '@/core/api'
 import { onLoad, useScreenState } from '@/core/screen'
 import { onPreviewImage, setS } from '@/core/utils'
 import type { ThumbChange } from './evaluate.screen'
-
-interface DetailAnswer {
-  comment: Omit<ReviewAnswer, 'user'>
-  user?: { avatar?: string; nickname?: string }
-  is_thumb?: number | string
-  thumb_num?: number | string
-}
 
 export interface EvaluateRecord {
   id: number | string
@@ -28,7 +21,7 @@ export function useEvaluateDetailScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<DetailAnswer>('/api/mall_goods/comment_detail', { comment_id: s.id }).then((d) => {
+    post('/api/mall_goods/comment_detail', { comment_id: s.id }).then((d) => {
       if (!d?.comment) return
       s.evaluate = {
         ...d.comment,

@@ -9,15 +9,6 @@ export interface City {
   [field: string]: unknown
 }
 
-interface CityList {
-  letter_list?: { letter: string; data?: City[] }[]
-  hot_list?: City[]
-}
-
-interface AreaInfo {
-  area_info?: { id: number | string; is_open: number | string }
-}
-
 /** Chips shown under "热门城市" and "搜索". */
 export const CHIP_LIMIT = 10
 
@@ -39,7 +30,7 @@ export function useCityScreen() {
   let leaving = false
 
   onLoad(() => {
-    post<CityList>('/api/area/city_list', {}).then((d) => {
+    post('/api/area/city_list', {}).then((d) => {
       const groups = [...(d?.letter_list ?? [])].sort((a, b) => (String(a.letter) < String(b.letter) ? -1 : String(a.letter) > String(b.letter) ? 1 : 0))
       s.indexList = groups.map((g) => String(g.letter).toUpperCase())
       s.itemArr = groups.map((g) => g.data ?? [])
@@ -66,7 +57,7 @@ export function useCityScreen() {
     s.historyArr = history
     setS('historyArr', history)
     choosing = true
-    post<AreaInfo>('/api/area/city', { name }, 0).then((d) => {
+    post('/api/area/city', { name }, 0).then((d) => {
       choosing = false
       const area = d?.area_info
       if (!area) return

@@ -16,7 +16,7 @@ export function useMsgScreen() {
   const s = useScreenState({ list: [] as NoticeRow[] })
 
   onLoad(() => {
-    post<NoticeRow[]>('/api/notice/page_list', { page: 1, page_size: 1000 }).then((d) => {
+    post('/api/notice/page_list', { page: 1, page_size: 1000 }).then((d) => {
       s.list = Array.isArray(d) ? d : []
       s.isLoad = true
     }, () => {})

@@ -7,7 +7,7 @@ export function useMsgDetailScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<NoticeRow>('/api/notice/detail', { id: s.id }).then((d) => {
+    post('/api/notice/detail', { id: s.id }).then((d) => {
       s.info = d ?? null
       s.isLoad = true
     }, () => {})

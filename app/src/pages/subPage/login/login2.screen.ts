@@ -3,19 +3,19 @@ import { to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { check, isPhone } from '@/core/utils'
 import { signOutOfChat } from './login.screen'
-import { keepSignIn, once, type UserInfo } from './signIn'
+import { keepSignIn, once } from './signIn'
 
 export function useLogin2Screen() {
   const s = useScreenState({ logo: '', tel: '', pass: '', agree: false, showPass: false })
 
   onLoad(() => {
-    post<{ site_logo?: string }>('/api/ajax/about', {}).then((d) => { s.logo = d?.site_logo ?? '' }, () => {})
+    post('/api/ajax/about', {}).then((d) => { s.logo = d?.site_logo ?? '' }, () => {})
   })
   onShow(signOutOfChat)
 
   const login = once(async () => {
     if (!check([[isPhone(s.tel), 'tel'], [s.pass, '请输入密码'], [s.agree, '请同意协议']])) return
-    const data = await post<{ user_info: UserInfo }>('/api/login/login', { mobile: s.tel, pwd_code: s.pass })
+    const data = await post('/api/login/login', { mobile: s.tel, pwd_code: s.pass })
     keepSignIn(data.user_info, '登录成功')
   })
 

@@ -16,7 +16,7 @@ export function keepSignIn(user_info: UserInfo, text: string): void {
 
 /** Signs in with a password just set (registration, reset). */
 export async function signInWith(mobile: string, password: string, text: string): Promise<void> {
-  const data = await post<{ user_info: UserInfo }>('/api/login/login', { mobile, pwd_code: password, scene: 'pwd' })
+  const data = await post('/api/login/login', { mobile, pwd_code: password, scene: 'pwd' })
   keepSignIn(data.user_info, text)
 }
 

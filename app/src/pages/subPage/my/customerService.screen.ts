@@ -4,17 +4,11 @@ import { onLoad, useScreenState } from '@/core/screen'
 import { callTel, copy, toast } from '@/core/utils'
 import { platform } from '@/platform'
 
-interface KfConfig {
-  kf_wx?: string
-  kf_image?: string
-  kf_phone?: string
-}
-
 export function useCustomerServiceScreen() {
   const s = useScreenState({ wxCode: '', wxQRcode: '', tel: '', saving: false })
 
   onLoad(() => {
-    post<KfConfig>('/api/ajax/kf_config', {}).then((d) => {
+    post('/api/ajax/kf_config', {}).then((d) => {
       s.wxCode = d?.kf_wx ?? ''
       s.wxQRcode = d?.kf_image ?? ''
       s.tel = d?.kf_phone ?? ''

@@ -5,7 +5,7 @@ import { applyPay } from '@/core/pay'
 import { currentPage, onLoad, onPageScroll, useModals, useScreenState } from '@/core/screen'
 import { setS, toast } from '@/core/utils'
 import {
-  barBackground, chosen, kindName, toChips, toggleChip, toSwiper, type AdoptOpt, type OptChip, type SwiperEntry,
+  barBackground, chosen, kindName, toChips, toggleChip, toSwiper, type OptChip, type SwiperEntry,
 } from '@/pages/components/adopt/adopt'
 import { searchPlace } from '@/pages/components/adopt/place'
 import { cycleAction, type AdoptCycle } from '@/pages/components/myAdopt/myAdopt'
@@ -18,12 +18,6 @@ export interface AdoptOrderInfo {
   end_time?: number | string
   end_time_text?: string
   [field: string]: unknown
-}
-
-interface DetailAnswer {
-  order_info?: AdoptOrderInfo
-  goods_info?: AdoptGoods
-  cycle_list?: AdoptCycle[]
 }
 
 export function useGoodsScreen() {
@@ -56,7 +50,7 @@ export function useGoodsScreen() {
 
   async function load() {
     try {
-      const d = await post<DetailAnswer>('/api/user.adopt_order/detail', { id: s.id })
+      const d = await post('/api/user.adopt_order/detail', { id: s.id })
       s.order = d?.order_info ?? {}
       const g = d?.goods_info ?? ({} as AdoptGoods)
       s.info = g
@@ -100,7 +94,7 @@ export function useGoodsScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    void post<{ adopt_talk_money?: string | number }>('/api/ajax/config').then((c) => {
+    void post('/api/ajax/config').then((c) => {
       s.fee = Number(c?.adopt_talk_money ?? 0)
     }, () => {})
     void load()
@@ -120,7 +114,7 @@ export function useGoodsScreen() {
         title: '确认收货', content: '您确认收到货了吗？', cancelText: '取消', cancelColor: '#999999', confirmText: '确认', confirmColor: '#ee0a24',
       })
       else if (action === 'renew') void once(async () => {
-        const d = await post<{ opt_list?: AdoptOpt[] }>('/api/user.adopt_order/cycle_renew_opt', { order_id: s.id })
+        const d = await post('/api/user.adopt_order/cycle_renew_opt', { order_id: s.id })
         s.types = toChips(d?.opt_list)
         s.showType = true
       })
@@ -129,7 +123,7 @@ export function useGoodsScreen() {
     closeHandover() { s.showHandoverType = false },
     confirmHandover: () => once(async () => {
       if (!s.showHandoverType || !s.cItem) return
-      const d = await post<{ talk_money?: string | number; cycle_id?: number | string }>('/api/user.adopt_order/cycle_talk', {
+      const d = await post('/api/user.adopt_order/cycle_talk', {
         cycle_id: s.cItem.id, type: s.HandoverType - 1,
       })
       if (Number(d?.talk_money) > 0) {
@@ -164,7 +158,7 @@ export function useGoodsScreen() {
     confirmNum: () => {
       if (!Number.isInteger(s.num) || s.num < 1) return toast('请选择正确的期数')
       return once(async () => {
-        const d = await post<{ delay_id: number | string }>('/api/user.adopt_order/delay_order', { order_id: s.id, num: s.num })
+        const d = await post('/api/user.adopt_order/delay_order', { order_id: s.id, num: s.num })
         if ((await applyPay('xuqi', d.delay_id)) !== 'suss') return
         toast('续期成功')
         s.showNum = false

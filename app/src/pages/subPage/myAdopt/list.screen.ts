@@ -14,7 +14,7 @@ export function useListScreen() {
   })
   // Every showing: payments and hand-overs made on other screens show here at once.
   onShow(() => {
-    post<{ order_list?: AdoptOrderSummary[] }>('/api/user.adopt_order/page_list', { type_id: s.type, page: 1, page_size: 99999 }).then((d) => {
+    post('/api/user.adopt_order/page_list', { type_id: s.type, page: 1, page_size: 99999 }).then((d) => {
       s.list = paidOnly(d?.order_list)
       s.isLoad = true
     }, () => {})

@@ -5,10 +5,8 @@ import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { check, setS, setT, toast } from '@/core/utils'
 import {
   closeDialog, isRefused, moreText, returnAddress, shownCarriers, toDetailRefund,
-  type AfterGoods, type Carrier, type DetailRefund, type RefundRecord, type ShopData,
+  type AfterGoods, type Carrier, type DetailRefund,
 } from './afterSaleModel'
-
-interface DetailAnswer { refund_info: RefundRecord; shop_data?: ShopData }
 
 export function useAfterSaleDetailScreen() {
   const s = useScreenState({
@@ -23,7 +21,7 @@ export function useAfterSaleDetailScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<{ delivery_list?: { id: number; title?: string }[] }>('/api/ajax/delivery_list').then((d) => {
+    post('/api/ajax/delivery_list').then((d) => {
       s.courierServices = (d?.delivery_list ?? []).map((c) => ({ id: c.id, name: String(c.title ?? ''), select: false }))
     }, () => {})
   })
@@ -32,7 +30,7 @@ export function useAfterSaleDetailScreen() {
 
   function load() {
     if (!s.id) return
-    post<DetailAnswer>('/api/user.mall_refund/detail', { id: s.id }).then((d) => {
+    post('/api/user.mall_refund/detail', { id: s.id }).then((d) => {
       const i = toDetailRefund(d.refund_info)
       const shop = d.shop_data
       s.i = i

@@ -2,7 +2,7 @@ import { post } from '@/core/api'
 import { to, withQuery } from '@/core/nav'
 import { applyPage, onLoad, onReachBottom, onShow, useModals, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
-import { closeDialog, listStatusText, toListRefund, type ListRefund, type RefundRecord } from './afterSaleModel'
+import { closeDialog, listStatusText, toListRefund, type ListRefund } from './afterSaleModel'
 
 export function useAfterSaleListScreen() {
   const s = useScreenState({ list: [] as ListRefund[] })
@@ -25,7 +25,7 @@ export function useAfterSaleListScreen() {
     loading = true
     if (reset) s.page = 1
     const page = s.page
-    post<{ refund_List?: RefundRecord[] }>('/api/user.mall_refund/page_list', { page_status: 5, page, page_size: s.page_size }).then((d) => {
+    post('/api/user.mall_refund/page_list', { page_status: 5, page, page_size: s.page_size }).then((d) => {
       if (reset) s.list = []
       applyPage(s, s.list, (d?.refund_List ?? []).map(toListRefund))
       s.isLoad = true

@@ -32,7 +32,7 @@ export function useApplyAfteScreen() {
     s.oid = q.oid ?? ''
     s.gid = q.gid ?? ''
     s.type = q.type ?? ''
-    post<{ reason_list?: string[] }>('/api/user.mall_refund/reason_list').then((d) => {
+    post('/api/user.mall_refund/reason_list').then((d) => {
       const line = takeS('afterGoods')
       if (line && typeof line === 'object') {
         s.com = line

@@ -4,7 +4,7 @@ import { to, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onShow, useRetire, useScreenState, type Query } from '@/core/screen'
 import { getS, toast } from '@/core/utils'
-import { isAddressRecord, toAddressRecord, type AddressRecord, type ServerAddress } from '../userAddr/address'
+import { isAddressRecord, toAddressRecord, type AddressRecord } from '../userAddr/address'
 
 export interface CheckoutLine {
   image: string
@@ -65,7 +65,7 @@ export function useCheckoutScreen() {
   onShow(() => takeAddress())
 
   function previewCart() {
-    post<{ order_data_list?: OrderBlock[] }>('/api/user.mall_order/cart_preview', { cart_ids: s.ids }).then((d) => {
+    post('/api/user.mall_order/cart_preview', { cart_ids: s.ids }).then((d) => {
       const blocks = (d?.order_data_list ?? []).map(prepared)
       s.checkData = blocks
       s.goodsNum = blocks.reduce((n, b) => n + pieces(b.order_goods_data), 0)
@@ -77,7 +77,7 @@ export function useCheckoutScreen() {
 
   function previewSingle() {
     const q = s.shopOrder
-    post<OrderBlock>('/api/user.mall_order/preview', { from: q.from, goods_sku_id: q.goods_sku_id, goods_id: q.goods_id, num: q.num }).then((d) => {
+    post('/api/user.mall_order/preview', { from: q.from, goods_sku_id: q.goods_sku_id, goods_id: q.goods_id, num: q.num }).then((d) => {
       const block = prepared(d)
       s.payMoney = String(block.order_data?.total_money ?? '')
       s.goodsNum = pieces(block.goods_data)
@@ -92,7 +92,7 @@ export function useCheckoutScreen() {
       s.addr = stored
       return
     }
-    post<{ address_list?: ServerAddress[] }>('/api/user.address/page_list').then((d) => {
+    post('/api/user.address/page_list').then((d) => {
       const def = (d?.address_list ?? []).find((a) => Number(a.is_default) === 1)
       if (def) s.addr = toAddressRecord(def)
     }, () => {})
@@ -110,11 +110,11 @@ export function useCheckoutScreen() {
     s.busy = true
     try {
       if (s.from === 'car') {
-        const d = await post<{ unify_id: number }>('/api/user.mall_order/cart_buy', { cart_ids: s.ids, address_id: s.addr.id, remark: s.remark })
+        const d = await post('/api/user.mall_order/cart_buy', { cart_ids: s.ids, address_id: s.addr.id, remark: s.remark })
         if ((await applyPay('car', d.unify_id)) === 'suss') paid('/pages/subPage/order/paySuss?id=0&type=car')
       } else {
         const q = s.shopOrder
-        const d = await post<{ order_id: number }>('/api/user.mall_order/create', {
+        const d = await post('/api/user.mall_order/create', {
           goods_id: q.goods_id, goods_sku_id: q.goods_sku_id, num: q.num, address_id: s.addr.id, remark: s.remark,
         })
         if ((await applyPay('shop', d.order_id)) === 'suss') paid(withQuery('/pages/subPage/order/paySuss', { id: d.order_id, type: 'shop' }))

@@ -5,7 +5,7 @@ import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { copy, setS, setT, toast } from '@/core/utils'
 import type { CountDownParts } from '@/components/count-down/countDown'
 import {
-  deleteDialog, receiptDialog, toDetailOrder, toReasons, type DetailAnswer, type DetailOrder, type OrderAction, type OrderLine,
+  deleteDialog, receiptDialog, toDetailOrder, toReasons, type DetailOrder, type OrderAction, type OrderLine,
 } from './orderModel'
 
 export function useDetailScreen() {
@@ -22,7 +22,7 @@ export function useDetailScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<{ reason_list?: string[] }>('/api/user.mall_order/cancel_reason').then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})
+    post('/api/user.mall_order/cancel_reason').then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})
   })
 
   // Every showing reloads, so a refund applied for or a review written shows on return.
@@ -30,7 +30,7 @@ export function useDetailScreen() {
 
   function load() {
     if (!s.id) return
-    post<DetailAnswer>('/api/user.mall_order/detail', { id: s.id }).then((d) => {
+    post('/api/user.mall_order/detail', { id: s.id }).then((d) => {
       s.i = toDetailOrder(s.id, d)
       setT(s.i.statusTxt)
       s.isLoad = true

@@ -11,7 +11,7 @@ export function useLogisticsScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<Logistics>('/api/user.mall_order/logistics', { id: s.id }).then((d) => {
+    post('/api/user.mall_order/logistics', { id: s.id }).then((d) => {
       s.order_data = d?.order_data ?? null
       s.delivery_list = d?.delivery_list ?? []
       s.isLoad = true

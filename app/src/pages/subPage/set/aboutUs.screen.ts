@@ -30,7 +30,7 @@ export function useAboutUsScreen() {
 
   onLoad(() => {
     s.version = getVersion()
-    post<{ site_logo?: string; site_name?: string }>('/api/ajax/about', {}).then((d) => {
+    post('/api/ajax/about', {}).then((d) => {
       s.logo = d?.site_logo ?? ''
       s.company = d?.site_name ?? ''
       s.isLoad = true
@@ -41,7 +41,7 @@ export function useAboutUsScreen() {
     if (s.checking) return
     s.checking = true
     try {
-      const d = await post<{ version_data?: VersionData }>('/api/ajax/version', {})
+      const d = await post('/api/ajax/version', {})
       s.newVerisonInfo = d?.version_data ?? null
       const latest = versionNumber(s.newVerisonInfo?.newversion)
       if (Number(s.version.versionCode) < latest) s.needUpdate = true

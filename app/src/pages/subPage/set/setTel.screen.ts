@@ -12,7 +12,7 @@ export function useSetTelScreen() {
   const { getCode } = useCodeButton(s)
 
   onShow(() => {
-    post<{ user_data?: { mobile?: string } }>('/api/user.user/detail').then((d) => {
+    post('/api/user.user/detail').then((d) => {
       s.tel = String(d?.user_data?.mobile ?? '')
       s.isLoad = true
     }, () => {})

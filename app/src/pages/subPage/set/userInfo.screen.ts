@@ -6,12 +6,6 @@ import { toast } from '@/core/utils'
 import { platform } from '@/platform'
 import { maskTel, webPicture } from '../../components/set/format'
 
-interface Profile {
-  mobile?: string
-  nickname?: string
-  avatar?: string
-}
-
 function uploadMessage(err: unknown): string {
   const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined
   return typeof msg === 'string' && msg ? msg : '上传失败'
@@ -22,7 +16,7 @@ export function useUserInfoScreen() {
   let changing = false
 
   onShow(() => {
-    post<{ user_data?: Profile }>('/api/user.user/detail').then((d) => {
+    post('/api/user.user/detail').then((d) => {
       const u = d?.user_data ?? {}
       s.tel = String(u.mobile ?? '')
       s.name = String(u.nickname ?? '')

@@ -89,7 +89,7 @@ export function useGoodsScreen() {
   let detailLoaded = false
 
   function loadReviews(): void {
-    post<{ comment_list?: ReviewAnswer[] }>('/api/mall_goods/comment_list', { goods_id: s.id, page: 1, page_size: 5 }, 0).then((d) => {
+    post('/api/mall_goods/comment_list', { goods_id: s.id, page: 1, page_size: 5 }, 0).then((d) => {
       s.evaluate = (d?.comment_list ?? []).slice(0, 5).map(toPreview)
       s.isLoad = true
     }, () => {})
@@ -135,7 +135,7 @@ export function useGoodsScreen() {
   onLoad((q) => {
     s.id = q.id ?? ''
     // The skeleton stands in for an indicator.
-    post<DetailAnswer>('/api/mall_goods/detail', { id: s.id }, 0).then((d) => {
+    post('/api/mall_goods/detail', { id: s.id }, 0).then((d) => {
       if (!d?.goods_info) return
       fill(d)
       detailLoaded = true

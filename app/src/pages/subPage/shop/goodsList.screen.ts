@@ -1,4 +1,4 @@
-import { toCards, type GoodsCardRecord, type GoodsSummary } from '@/components/goods-card/goods'
+import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { tapSort } from '@/pages/components/shop/sort'
 import { post } from '@/core/api'
 import { onLoad, onReachBottom, useScreenState } from '@/core/screen'
@@ -22,7 +22,7 @@ export function useGoodsListScreen() {
     loading = true
     const gen = generation
     const hot = s.type === '0'
-    post<{ goods_list?: GoodsSummary[] }>('/api/mall_goods/page_list', {
+    post('/api/mall_goods/page_list', {
       cate_id: hot ? '' : s.type,
       position: hot ? 1 : '',
       page: s.page,

@@ -3,12 +3,6 @@ import { post } from '@/core/api'
 import { onLoad, useScreenState } from '@/core/screen'
 import { platform } from '@/platform'
 
-interface Poster {
-  qr_path?: string
-  bg_img?: string
-  invite_url?: string
-}
-
 /** The mini program opens pages by paths without their leading "/". */
 export const sharePath = (url: string) => (url.startsWith('/') ? url.slice(1) : url)
 
@@ -16,7 +10,7 @@ export function useInviteScreen() {
   const s = useScreenState({ QRcode: '', bgImg: '', invite_url: '' })
 
   onLoad(() => {
-    post<Poster>('/api/user.invite/poster').then((d) => {
+    post('/api/user.invite/poster').then((d) => {
       s.QRcode = d?.qr_path ?? ''
       s.bgImg = d?.bg_img ?? ''
       s.invite_url = d?.invite_url ?? ''

@@ -16,16 +16,9 @@ export interface Referral {
   inviteNum: number | string
 }
 
-interface IndexAnswer {
-  banner_list?: { image: string }[]
-  pid_info?: { nickname?: string } | null
-  direct_num?: number | string
-  indirect_num?: number | string
-}
-
 type Tab = 1 | 2
 
-const LIST_PATH: Record<Tab, string> = { 1: '/api/user.invite/direct_list', 2: '/api/user.invite/indirect_list' }
+const LIST_PATH: Record<Tab, '/api/user.invite/direct_list' | '/api/user.invite/indirect_list'> = { 1: '/api/user.invite/direct_list', 2: '/api/user.invite/indirect_list' }
 
 const toRow = (u: UserRecord): Referral => ({
   head: u.avatar ?? '',
@@ -51,7 +44,7 @@ export function useTeamScreen() {
   function loadList() {
     const ticket = ++asked
     const tab = s.type
-    post<{ user_list?: UserRecord[] }>(LIST_PATH[tab], { page: 1, page_size: 9999 }).then((d) => {
+    post(LIST_PATH[tab], { page: 1, page_size: 9999 }).then((d) => {
       if (ticket !== asked) return
       s.list = (d?.user_list ?? []).map(toRow)
       s.isLoad = true
@@ -59,7 +52,7 @@ export function useTeamScreen() {
   }
 
   onLoad(() => {
-    post<IndexAnswer>('/api/user.invite/index').then((d) => {
+    post('/api/user.invite/index').then((d) => {
       s.swiper = d?.banner_list ?? []
       s.mySuper = d?.pid_info?.nickname ?? ''
       s.directNum = count(d?.direct_num)

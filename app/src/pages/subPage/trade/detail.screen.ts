@@ -3,7 +3,7 @@ import { applyPay } from '@/core/pay'
 import { onLoad, onPageScroll, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
 import { barBackground } from '@/pages/components/adopt/adopt'
-import { toProductRecord, type ProductInfo, type ProductRecord } from '@/pages/components/trade/trade'
+import { toProductRecord, type ProductRecord } from '@/pages/components/trade/trade'
 
 /** Units of one purchase at most, as the stepper allows. */
 export const MAX_BUY = 9_999_999
@@ -26,7 +26,7 @@ export function useDetailScreen() {
   onPageScroll(({ scrollTop }) => { s.navbarBg = barBackground(scrollTop) })
 
   async function load(): Promise<void> {
-    const d = await post<{ product_info?: ProductInfo; user_num?: number }>('/api/product/detail', { id: s.id })
+    const d = await post('/api/product/detail', { id: s.id })
     if (!d?.product_info) return
     s.goods = toProductRecord(d.product_info, d.user_num)
     s.swiper = s.goods.img
@@ -47,7 +47,7 @@ export function useDetailScreen() {
       try {
         let orderId: number | string
         try {
-          orderId = (await post<{ order_id: number | string }>('/api/user.product/buy', { product_id: s.id, num: s.num })).order_id
+          orderId = (await post('/api/user.product/buy', { product_id: s.id, num: s.num })).order_id
         } catch {
           return
         }

@@ -16,7 +16,7 @@ export function useIndividualDetailScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post<{ sell_list?: SellOrder }>('/api/user.product/user_sell_log_details', { sell_id: s.id }).then((d) => {
+    post('/api/user.product/user_sell_log_details', { sell_id: s.id }).then((d) => {
       if (!d?.sell_list) return
       s.goods = d.sell_list
       s.isLoad = true
@@ -34,7 +34,7 @@ export function useIndividualDetailScreen() {
       try {
         let orderId: number | string
         try {
-          orderId = (await post<{ order_id: number | string }>('/api/user.product/buy_user', { sell_id: g.id })).order_id
+          orderId = (await post('/api/user.product/buy_user', { sell_id: g.id })).order_id
         } catch {
           return
         }

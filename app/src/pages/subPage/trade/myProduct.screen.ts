@@ -1,7 +1,6 @@
 import { post } from '@/core/api'
 import { to, withQuery } from '@/core/nav'
 import { onShow, useScreenState } from '@/core/screen'
-import type { Holding } from '@/pages/components/trade/trade'
 
 export interface HoldingRow {
   id: number | string
@@ -19,7 +18,7 @@ export function useMyProductScreen() {
   // A sale or purchase made on another screen shows on return.
   onShow(() => {
     const mine = ++run
-    post<{ product_list?: Holding[] }>('/api/user.product/lists', {}, s.isLoad ? 0 : 1).then((d) => {
+    post('/api/user.product/lists', {}, s.isLoad ? 0 : 1).then((d) => {
       if (mine !== run) return
       s.list = (d?.product_list ?? []).map((h) => ({
         id: h.product_id,

@@ -3,7 +3,7 @@ import { to, toSet, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onUnload, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
-import { toChartData, type ChartData, type PricePoint } from '@/components/price-chart/chart'
+import { toChartData, type ChartData } from '@/components/price-chart/chart'
 import {
   SELL_BOUGHT_EVENT,
   type Holding, type MarketBanner, type MarketProduct, type SellOrder,
@@ -53,10 +53,10 @@ export function useTradeScreen() {
   })
 
   onLoad(() => {
-    void post<{ banner_list?: MarketBanner[] }>('/api/banner/limit_list', { position: 2 }).then((d) => {
+    void post('/api/banner/limit_list', { position: 2 }).then((d) => {
       s.swiper = d?.banner_list ?? []
     }, () => {})
-    void post<{ product_list?: MarketProduct[] }>('/api/product/lists').then((d) => {
+    void post('/api/product/lists').then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) return
       s.navs = list
@@ -72,7 +72,7 @@ export function useTradeScreen() {
     if (!trend) return
     const run = ++chartRun
     s.showChart = false
-    post<{ price_list?: PricePoint[] }>('/api/product/price_list', { id: trend.id }).then((d) => {
+    post('/api/product/price_list', { id: trend.id }).then((d) => {
       if (run !== chartRun) return
       const data = toChartData(d?.price_list)
       // Six or more distinct prices leave the axis as the previous product had it.
@@ -94,7 +94,7 @@ export function useTradeScreen() {
     const run = listRun
     s.listStatus = 'loading'
     try {
-      const d = await post<{ sell_list?: SellOrder[] }>('/api/user.product/user_sell_log', { page: s.page, page_size: PAGE_SIZE }, 0)
+      const d = await post('/api/user.product/user_sell_log', { page: s.page, page_size: PAGE_SIZE }, 0)
       if (run !== listRun) return
       const rows = d?.sell_list ?? []
       s.dataList.push(...rows)
@@ -115,7 +115,7 @@ export function useTradeScreen() {
   async function openHoldings(): Promise<void> {
     let list: Holding[]
     try {
-      list = (await post<{ product_list?: Holding[] }>('/api/user.product/lists'))?.product_list ?? []
+      list = (await post('/api/user.product/lists'))?.product_list ?? []
     } catch {
       return
     }
@@ -135,7 +135,7 @@ export function useTradeScreen() {
     try {
       let orderId: number | string
       try {
-        orderId = (await post<{ order_id: number | string }>('/api/user.product/buy_user', { sell_id: g.id })).order_id
+        orderId = (await post('/api/user.product/buy_user', { sell_id: g.id })).order_id
       } catch {
         return
       }

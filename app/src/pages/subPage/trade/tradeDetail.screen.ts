@@ -1,7 +1,7 @@
 import { post } from '@/core/api'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
-import { toProductRecord, type ProductInfo, type ProductRecord } from '@/pages/components/trade/trade'
+import { toProductRecord, type ProductRecord } from '@/pages/components/trade/trade'
 
 export interface HoldingChange {
   type_text: string
@@ -34,11 +34,11 @@ export function useTradeDetailScreen() {
   async function refresh(pending = ''): Promise<void> {
     const mine = ++run
     try {
-      const d = await post<{ product_info?: ProductInfo; user_num?: number }>('/api/product/detail', { id: s.id }, s.isLoad ? 0 : 1)
+      const d = await post('/api/product/detail', { id: s.id }, s.isLoad ? 0 : 1)
       if (mine !== run || !d?.product_info) return
       s.goods = toProductRecord(d.product_info, d.user_num)
       s.num = s.goods.myHave
-      const l = await post<{ log_list?: HoldingChange[] }>('/api/user.product/log_list', { product_id: s.id, page: 1, page_size: 99999 }, 0)
+      const l = await post('/api/user.product/log_list', { product_id: s.id, page: 1, page_size: 99999 }, 0)
       if (mine !== run) return
       s.list = l?.log_list ?? []
       s.isLoad = true

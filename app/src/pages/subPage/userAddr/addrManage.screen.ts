@@ -2,7 +2,7 @@ import { post } from '@/core/api'
 import { backTo, to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
 import { setS, toast } from '@/core/utils'
-import { toAddressRecord, type AddressRecord, type ServerAddress } from './address'
+import { toAddressRecord, type AddressRecord } from './address'
 
 export function useAddrManageScreen() {
   const s = useScreenState({ list: [] as AddressRecord[], isSelect: '' })
@@ -11,7 +11,7 @@ export function useAddrManageScreen() {
   onShow(() => load())
 
   function load() {
-    post<{ address_list?: ServerAddress[] }>('/api/user.address/page_list').then((d) => {
+    post('/api/user.address/page_list').then((d) => {
       s.list = (d?.address_list ?? []).map(toAddressRecord)
       s.isLoad = true
     }, () => { s.isLoad = true })

@@ -29,8 +29,8 @@ export function useGiftsScreen() {
   })
 
   onLoad(() => {
-    post<{ banner_list?: GiftBanner[] }>('/api/banner/limit_list', { position: 4 }).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
-    post<{ gift_list?: Gift[] }>('/api/vip/gift_list').then((d) => {
+    post('/api/banner/limit_list', { position: 4 }).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
+    post('/api/vip/gift_list').then((d) => {
       s.list = d?.gift_list ?? []
       s.isLoad = true
     }, () => {})

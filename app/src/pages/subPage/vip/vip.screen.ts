@@ -24,15 +24,6 @@ export interface SetMeal extends PackageRecord {
   select: boolean
 }
 
-interface Profile {
-  nickname?: string
-  avatar?: string
-  is_vip?: number | string
-  vip_end_time?: number | string
-  vip_end_time_text?: string
-  vip_discount?: string | number
-}
-
 /** A tap on the buy button this soon after the last accepted one is ignored. */
 const BUY_THROTTLE_MS = 1500
 const RELOAD_AFTER_PAY_MS = 1000
@@ -66,7 +57,7 @@ export function useVipScreen() {
   let paying = false
 
   function load() {
-    post<{ user_data?: Profile }>('/api/user.user/detail').then((d) => {
+    post('/api/user.user/detail').then((d) => {
       const u = d?.user_data ?? {}
       s.name = u.nickname ?? ''
       s.head = u.avatar ?? ''
@@ -75,7 +66,7 @@ export function useVipScreen() {
       s.vip_discount = String(u.vip_discount ?? '')
       s.dueDay = u.vip_end_time_text ?? ''
     }, () => {})
-    post<{ item_list?: PackageRecord[] }>('/api/vip/item_list').then((d) => {
+    post('/api/vip/item_list').then((d) => {
       s.setMeal = (d?.item_list ?? []).map(toSetMeal)
       if (s.setMeal.length) s.setMeal[0].select = true
       s.cItem = s.setMeal[0] ?? {}
@@ -99,7 +90,7 @@ export function useVipScreen() {
     lastBuy = now
     paying = true
     try {
-      const d = await post<{ order_id: number | string }>('/api/vip/buy', { item_id: s.cItem.id }, 0).catch(() => null)
+      const d = await post('/api/vip/buy', { item_id: s.cItem.id }, 0).catch(() => null)
       if (!d) return
       const r = await applyPay('vip', d.order_id)
       if (r === 'suss') {

@@ -2,7 +2,7 @@ import { checkAmount, payout } from '@/components/pay-password/withdrawGuard'
 import { useWithdrawFlow, withdrawState } from '../../components/wallet/withdraw'
 
 const MONEY = { balance: 'money', fee: 'money_withdraw_percent' } as const
-const REQUEST = { path: '/api/user.money/withdraw_apply', field: 'money' }
+const REQUEST = { path: '/api/user.money/withdraw_apply', field: 'money' } as const
 
 export function useWalletWithdrawScreen() {
   const s = withdrawState({})
