@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { agree, applyRefundTimeouts, payBack, receiveReturn, refundOrError, refuse, settleRefunds } from '../domain/refunds'
-import { seconds } from '../lib/clock'
+import { agree, payBack, receiveReturn, refundOrError, refuse, settleRefunds } from '../domain/refunds'
+import { applyDueTimeouts } from '../domain/timeouts'
 import { text } from '../lib/fields'
 import { operatorRoute } from '../lib/operator'
 import type { AppContext } from '../context'
@@ -20,8 +20,7 @@ export function operatorRefundRoutes(app: FastifyInstance): void {
   } satisfies Record<string, Step>
   for (const [name, step] of Object.entries(steps) as [keyof typeof steps, Step][]) {
     operatorRoute(app, `/operator/mall_refund/${name}`, async ({ ctx, input }) => {
-      const at = seconds(ctx.clock)
-      applyRefundTimeouts(ctx.db, at)
+      const at = applyDueTimeouts(ctx)
       ctx.db.transaction(() => step(ctx, input, at)).immediate()
       await settleRefunds(ctx.db, at)
       const r = refundOrError(ctx.db, input.id)

@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import {
-  DAY, applyAdoptTimeouts, cancelUnpaid, chosenOpts, cycleView, endText, holdOpts, idList, ownAdoptOrder, ownCycle,
-  paidOrder, productOf, startCycle, type AdoptOrderRow, type CycleRow, type OptRow,
-} from '../domain/adoptOrders'
+import { DAY, cancelUnpaid, chosenOpts, cycleView, endText, holdOpts, idList, ownAdoptOrder, ownCycle, paidOrder, productOf, startCycle, type AdoptOrderRow, type CycleRow, type OptRow } from '../domain/adoptOrders'
 import { timeText } from '../domain/mallOrders'
 import { siteConfig } from '../domain/site'
 import { Answer, userRoute, type UserCall } from '../lib/api'
-import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { text, type Input } from '../lib/fields'
 import { randomHex, toId } from '../lib/ids'
@@ -16,14 +12,9 @@ import { paging } from '../lib/paging'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
 import { adoptGoodsOnOffer } from './adopt'
+import { applyDueTimeouts } from '../domain/timeouts'
 
 const REMARK_MAX = 200
-
-function now(ctx: AppContext): number {
-  const t = seconds(ctx.clock)
-  applyAdoptTimeouts(ctx.db, t)
-  return t
-}
 
 function periods(input: Input, field: string, max: number): number {
   const n = Number(text(input, field))
@@ -106,7 +97,7 @@ const cyclesOf = (ctx: AppContext, orderId: number) =>
 export function userAdoptOrderRoutes(app: FastifyInstance): void {
 
   userRoute(app, '/api/user.adopt_order/preview', (call) => {
-    now(call.ctx)
+    applyDueTimeouts(call.ctx)
     const c = choice(call)
     return {
       order_data: {
@@ -122,7 +113,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
 
   userRoute(app, '/api/user.adopt_order/create', (call) => {
     const { ctx, user } = call
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     return ctx.db.transaction(() => {
       const c = choice(call)
       const id = Number(ctx.db.prepare(`INSERT INTO adopt_orders
@@ -137,7 +128,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
 
   // Given up before payment: the options go back on offer. Repeating it is harmless.
   userRoute(app, '/api/user.adopt_order/cancel', ({ ctx, user, input }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const o = ownAdoptOrder(ctx.db, user.id, input.id)
     if (o.pay_status === 1) throw new ApiError('订单已支付，不能取消')
     ctx.db.transaction(() => cancelUnpaid(ctx.db, o.id))()
@@ -145,7 +136,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/page_list', ({ ctx, user, input, origin }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const where = ["o.user_id = ?", "o.status = 'open'"]
     const args: unknown[] = [user.id]
     const type = toId(input.type_id)
@@ -171,7 +162,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/detail', ({ ctx, user, input, origin }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const o = ownAdoptOrder(ctx.db, user.id, input.id)
     if (o.status === 'cancelled') throw new ApiError('认养订单已取消')
     return {
@@ -194,7 +185,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/cycle_talk', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const type = Number(text(input, 'type'))
     if (![0, 1, 2].includes(type) || text(input, 'type') === '') throw new ApiError('请选择交割方式')
     return ctx.db.transaction(() => {
@@ -210,7 +201,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/cycle_finish', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     ctx.db.transaction(() => {
       const { cycle, order } = ownCycle(ctx.db, user.id, input.cycle_id)
       if (cycle.status !== 2 || cycle.talk_is_pass !== 1) throw new ApiError('当前周期不能确认收货')
@@ -221,7 +212,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/cycle_renew_opt', ({ ctx, user, input }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const o = paidOrder(ctx.db, user.id, input.order_id)
     const opts = ctx.db.prepare('SELECT id, goods_id, title, user_id, order_id FROM adopt_opts WHERE goods_id = ? ORDER BY sort, id')
       .all(o.goods_id) as OptRow[]
@@ -230,7 +221,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/cycle_renew', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     ctx.db.transaction(() => {
       const { cycle, order } = ownCycle(ctx.db, user.id, input.cycle_id)
       const last = ctx.db.prepare('SELECT MAX(seq) FROM adopt_cycles WHERE order_id = ?').pluck().get(order.id) as number
@@ -253,7 +244,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.adopt_order/delay_order', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const o = paidOrder(ctx.db, user.id, input.order_id)
     const max = ctx.db.prepare('SELECT max_cycle_num FROM adopt_goods WHERE id = ?').pluck().get(o.goods_id) as number
     const num = periods(input, 'num', max)
@@ -270,7 +261,7 @@ const feeDue = (c: CycleRow) => c.status === 2 && c.talk_type === 1 && c.talk_is
 export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: PayHandler } = {
   renyang: {
     prepare(ctx, userId, id) {
-      now(ctx)
+      applyDueTimeouts(ctx)
       const o = ownAdoptOrder(ctx.db, userId, id)
       if (o.status === 'cancelled') throw new ApiError('订单已关闭')
       if (o.pay_status === 1) throw new ApiError('订单已支付')
@@ -289,7 +280,7 @@ export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: 
   },
   jiaoge: {
     prepare(ctx, userId, cycleId) {
-      now(ctx)
+      applyDueTimeouts(ctx)
       const { cycle } = ownCycle(ctx.db, userId, cycleId)
       if (!feeDue(cycle)) throw new ApiError('当前周期无需支付交割费用')
       return { amount: cycle.talk_money_cents, body: '交割费用' }
@@ -303,7 +294,7 @@ export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: 
   },
   xuqi: {
     prepare(ctx, userId, id) {
-      now(ctx)
+      applyDueTimeouts(ctx)
       const r = ctx.db.prepare('SELECT * FROM adopt_renewals WHERE id = ? AND user_id = ?').get(id, userId) as RenewalRow | undefined
       if (!r) throw new ApiError('续期订单不存在')
       if (r.pay_status === 1) throw new ApiError('订单已支付')

@@ -1,34 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ownAddress } from '../domain/addresses'
-import {
-  CANCEL_REASONS, applyTimeouts, byShop, cartLines, closeOrder, detailView, insertOrder, listView, ownOrder,
-  previewBlock, remarkField, singleLine, statusFilter, timeText, type OrderRow,
-} from '../domain/mallOrders'
+import { CANCEL_REASONS, byShop, cartLines, closeOrder, detailView, insertOrder, listView, ownOrder, previewBlock, remarkField, singleLine, statusFilter, timeText, type OrderRow } from '../domain/mallOrders'
 import { Answer, userRoute, type UserCall } from '../lib/api'
-import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
-import { applyRefundTimeouts, settleRefunds } from '../domain/refunds'
+import { settleRefunds } from '../domain/refunds'
 import type { PayHandler } from '../pay/settlement'
 import { paging } from '../lib/paging'
-
-
-/** Every call first applies the time-outs that have fallen due, so answers never show a stale state. */
-function now(ctx: AppContext): number {
-  const t = seconds(ctx.clock)
-  applyTimeouts(ctx.db, t)
-  // After-sale steps move the lines' refund marks that order answers show.
-  applyRefundTimeouts(ctx.db, t)
-  return t
-}
+import { applyDueTimeouts } from '../domain/timeouts'
 
 function chosenAddress(call: UserCall) {
   if (!call.input.address_id) throw new ApiError('请选择地址')
   return ownAddress(call.ctx.db, call.user.id, call.input.address_id)
 }
-
 
 /** Settling marks what is still unpaid as paid; an order closed meanwhile refuses the payment. */
 function markPaid(ctx: AppContext, orders: OrderRow[], paidAt: number): void {
@@ -56,7 +42,7 @@ const unifyOrders = (ctx: AppContext, unifyId: number) =>
 export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
   shop: {
     prepare(ctx, userId, id) {
-      applyTimeouts(ctx.db, seconds(ctx.clock))
+      applyDueTimeouts(ctx)
       const o = ownOrder(ctx.db, userId, id)
       unpaidOrError(o)
       return { amount: o.pay_money, body: '商城订单' }
@@ -69,7 +55,7 @@ export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
   },
   car: {
     prepare(ctx, userId, unifyId) {
-      applyTimeouts(ctx.db, seconds(ctx.clock))
+      applyDueTimeouts(ctx)
       const owned = ctx.db.prepare('SELECT 1 FROM mall_order_unify WHERE id = ? AND user_id = ?').get(unifyId, userId)
       if (!owned) throw new ApiError('订单不存在')
       const orders = unifyOrders(ctx, unifyId)
@@ -89,9 +75,7 @@ function sweepTimeouts(app: FastifyInstance): void {
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
       try {
-        const t = seconds(app.ctx.clock)
-        applyTimeouts(app.ctx.db, t)
-        applyRefundTimeouts(app.ctx.db, t)
+        const t = applyDueTimeouts(app.ctx)
         void settleRefunds(app.ctx.db, t).catch((err: unknown) => app.log.error(err, 'sending refunds failed'))
       } catch (err) {
         app.log.error(err, 'applying order time-outs failed')
@@ -119,7 +103,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
 
   userRoute(app, '/api/user.mall_order/create', (call) => {
     const { ctx, user, input } = call
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const address = chosenAddress(call)
     const remark = remarkField(input.remark)
     const orderId = ctx.db.transaction(() => {
@@ -132,7 +116,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   // One order per seller under one unify id; the ordered lines leave the cart.
   userRoute(app, '/api/user.mall_order/cart_buy', (call) => {
     const { ctx, user, input } = call
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const address = chosenAddress(call)
     const remark = remarkField(input.remark)
     const unifyId = ctx.db.transaction(() => {
@@ -147,7 +131,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.mall_order/page_list', async ({ ctx, user, input, origin }) => {
-    await settleRefunds(ctx.db, now(ctx))
+    await settleRefunds(ctx.db, applyDueTimeouts(ctx))
     const f = statusFilter(input.page_status)
     const { limit, offset } = paging(input)
     const rows = ctx.db.prepare(`SELECT * FROM mall_orders WHERE user_id = ? AND deletetime IS NULL${f.sql}
@@ -156,7 +140,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.mall_order/detail', async ({ ctx, user, input, origin }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     // Refunds waiting for their provider are sent first, so the lines read as they are.
     await settleRefunds(ctx.db, t)
     return detailView(ctx.db, origin, ownOrder(ctx.db, user.id, input.id), t)
@@ -165,7 +149,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.mall_order/cancel_reason', () => ({ reason_list: CANCEL_REASONS }))
 
   userRoute(app, '/api/user.mall_order/cancel', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const o = ownOrder(ctx.db, user.id, input.id)
     const reason = text(input, 'reason').trim()
     if (!reason) throw new ApiError('请选择取消原因')
@@ -176,7 +160,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.mall_order/delete', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const o = ownOrder(ctx.db, user.id, input.id)
     const r = ctx.db.prepare('UPDATE mall_orders SET deletetime = ? WHERE id = ? AND status IN (3, 4)').run(t, o.id)
     if (r.changes === 0) throw new ApiError('该订单还不能删除')
@@ -184,7 +168,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.mall_order/remind_send', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const o = ownOrder(ctx.db, user.id, input.id)
     const r = ctx.db.prepare('UPDATE mall_orders SET remindtime = ? WHERE id = ? AND status = 1').run(t, o.id)
     if (r.changes === 0) throw new ApiError('只有待发货的订单可以提醒发货')
@@ -192,7 +176,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.mall_order/receive', ({ ctx, user, input }) => {
-    const t = now(ctx)
+    const t = applyDueTimeouts(ctx)
     const o = ownOrder(ctx.db, user.id, input.id)
     const r = ctx.db.prepare('UPDATE mall_orders SET status = 3, receivetime = ? WHERE id = ? AND status = 2').run(t, o.id)
     if (r.changes === 0) throw new ApiError('只有待收货的订单可以确认收货')
@@ -200,7 +184,7 @@ export function userMallOrderRoutes(app: FastifyInstance): void {
   })
 
   userRoute(app, '/api/user.mall_order/logistics', ({ ctx, user, input, origin }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const o = ownOrder(ctx.db, user.id, input.id)
     if (!o.delivery_id) throw new ApiError('订单尚未发货')
     const d = ctx.db.prepare('SELECT name, image FROM delivery_companies WHERE id = ?').get(o.delivery_id) as { name: string; image: string } | undefined

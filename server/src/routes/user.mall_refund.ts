@@ -1,30 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import {
-  REFUND_REASONS, applyRefund, applyRefundTimeouts, closeRefund, ownRefund, refundView, returnAddressOf, sendReturn, settleRefunds,
-} from '../domain/refunds'
+import { REFUND_REASONS, applyRefund, closeRefund, ownRefund, refundView, returnAddressOf, sendReturn } from '../domain/refunds'
 import { Answer, userRoute } from '../lib/api'
-import { seconds } from '../lib/clock'
 import { paging } from '../lib/paging'
-
-
-/**
- * Every call first applies what has fallen due and sends the refunds waiting for their provider,
- * so no answer shows a stale state.
- */
-async function now(ctx: AppContext): Promise<number> {
-  const t = seconds(ctx.clock)
-  applyRefundTimeouts(ctx.db, t)
-  await settleRefunds(ctx.db, t)
-  return t
-}
-
+import { applyDueTimeoutsAndSendRefunds } from '../domain/timeouts'
 
 export function userMallRefundRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.mall_refund/reason_list', () => ({ reason_list: REFUND_REASONS }))
 
   userRoute(app, '/api/user.mall_refund/apply', async ({ ctx, user, input, origin }) => {
-    const t = await now(ctx)
+    const t = await applyDueTimeoutsAndSendRefunds(ctx)
     const id = ctx.db.transaction(() => applyRefund(ctx.db, origin, user.id, {
       order_goods_id: input.order_goods_id, type: input.type, reason: input.reason, back_money: input.back_money, desc: input.desc, images: input.images,
     }, t)).immediate()
@@ -33,26 +17,26 @@ export function userMallRefundRoutes(app: FastifyInstance): void {
 
   // Every application of the buyer's, newest first (the app asks with page_status 5).
   userRoute(app, '/api/user.mall_refund/page_list', async ({ ctx, user, input, origin }) => {
-    const t = await now(ctx)
+    const t = await applyDueTimeoutsAndSendRefunds(ctx)
     const { limit, offset } = paging(input)
     const rows = ctx.db.prepare('SELECT * FROM mall_refunds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, limit, offset) as Parameters<typeof refundView>[2][]
     return { refund_List: rows.map((r) => refundView(ctx.db, origin, r, t)) }
   })
 
   userRoute(app, '/api/user.mall_refund/detail', async ({ ctx, user, input, origin }) => {
-    const t = await now(ctx)
+    const t = await applyDueTimeoutsAndSendRefunds(ctx)
     const r = ownRefund(ctx.db, user.id, input.id)
     return { refund_info: refundView(ctx.db, origin, r, t), shop_data: returnAddressOf(ctx.db, r.shop_id) }
   })
 
   userRoute(app, '/api/user.mall_refund/close', async ({ ctx, user, input }) => {
-    const t = await now(ctx)
+    const t = await applyDueTimeoutsAndSendRefunds(ctx)
     ctx.db.transaction(() => closeRefund(ctx.db, ownRefund(ctx.db, user.id, input.id), t)).immediate()
     return new Answer(null, '关闭成功')
   })
 
   userRoute(app, '/api/user.mall_refund/send', async ({ ctx, user, input }) => {
-    const t = await now(ctx)
+    const t = await applyDueTimeoutsAndSendRefunds(ctx)
     ctx.db.transaction(() => sendReturn(ctx.db, ownRefund(ctx.db, user.id, input.id), input.delivery_id, input.delivery_sn, t)).immediate()
     return new Answer(null, '提交成功')
   })

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import {
-  applyOrderTimeouts, changeHolding, closeOrder, currentPrice, listedProduct, MAX_UNITS, settleOrder,
-  ORDER_UNPAID, SELL_HELD, SELL_OPEN, type OrderRow, type SellRow,
-} from '../domain/productTrades'
+import { changeHolding, closeOrder, currentPrice, listedProduct, MAX_UNITS, settleOrder, ORDER_UNPAID, SELL_HELD, SELL_OPEN, type OrderRow, type SellRow } from '../domain/productTrades'
 import { timeText } from '../domain/mallOrders'
 import { Answer, userRoute } from '../lib/api'
-import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
@@ -14,14 +9,7 @@ import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
 import type { Db } from '../db/open'
 import { paging } from '../lib/paging'
-
-
-function now(ctx: AppContext): number {
-  const t = seconds(ctx.clock)
-  applyOrderTimeouts(ctx.db, t)
-  return t
-}
-
+import { applyDueTimeouts } from '../domain/timeouts'
 
 /** A whole number of units from 1 up; anything else is refused with the quantity message. */
 function units(value: unknown): number {
@@ -73,8 +61,8 @@ function newOrder(db: Db, userId: number, productId: number, sellId: number | nu
 
 export const productPayHandlers: { rengou: PayHandler } = {
   rengou: {
-    prepare(ctx, userId, orderId, at) {
-      applyOrderTimeouts(ctx.db, at)
+    prepare(ctx, userId, orderId) {
+      applyDueTimeouts(ctx)
       const o = ctx.db.prepare('SELECT * FROM product_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
       if (!o) throw new ApiError('订单不存在')
       if (o.status !== ORDER_UNPAID) throw new ApiError(o.status === 1 ? '订单已支付' : '订单已关闭')
@@ -89,7 +77,7 @@ export const productPayHandlers: { rengou: PayHandler } = {
 export function userProductRoutes(app: FastifyInstance): void {
   // The user's holdings, largest first among those still held.
   userRoute(app, '/api/user.product/lists', ({ ctx, user, origin }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const rows = ctx.db.prepare(`SELECT h.product_id, h.amount, h.createtime, p.title, p.image, p.unit
       FROM product_holdings h JOIN products p ON p.id = h.product_id
       WHERE h.user_id = ? AND h.amount > 0 ORDER BY p.sort, p.id`).all(user.id) as { product_id: number; amount: number; createtime: number; title: string; image: string; unit: string }[]
@@ -118,14 +106,14 @@ export function userProductRoutes(app: FastifyInstance): void {
 
   // Open sell orders of every user, newest first; those held for a paying buyer are not offered.
   userRoute(app, '/api/user.product/user_sell_log', ({ ctx, input, origin }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const { limit, offset } = paging(input, 10)
     const rows = ctx.db.prepare(`${SELL_VIEW} WHERE s.status = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(SELL_OPEN, limit, offset) as SellView[]
     return { sell_list: rows.map((s) => sellRecord(ctx.db, origin, s, ctx.clock())) }
   })
 
   userRoute(app, '/api/user.product/user_sell_log_details', ({ ctx, input, origin }) => {
-    now(ctx)
+    applyDueTimeouts(ctx)
     const id = toId(input.sell_id)
     const s = id ? (ctx.db.prepare(`${SELL_VIEW} WHERE s.id = ? AND s.status IN (?, ?)`).get(id, SELL_OPEN, SELL_HELD) as SellView | undefined) : undefined
     if (!s) throw new ApiError('出售单不存在或已售出')
@@ -134,7 +122,7 @@ export function userProductRoutes(app: FastifyInstance): void {
 
   // Units bought from the platform at today's price; they arrive when the payment settles.
   userRoute(app, '/api/user.product/buy', ({ ctx, user, input }) => {
-    const at = now(ctx)
+    const at = applyDueTimeouts(ctx)
     const product = listedProduct(ctx.db, toId(input.product_id))
     const num = units(input.num)
     const price = currentPrice(ctx.db, product.id, ctx.clock())
@@ -143,7 +131,7 @@ export function userProductRoutes(app: FastifyInstance): void {
 
   // Holds the whole sell order for this buyer until the payment settles, is cancelled or times out.
   userRoute(app, '/api/user.product/buy_user', ({ ctx, user, input }) => {
-    const at = now(ctx)
+    const at = applyDueTimeouts(ctx)
     const id = toId(input.sell_id)
     const db = ctx.db
     return db.transaction(() => {
@@ -161,7 +149,7 @@ export function userProductRoutes(app: FastifyInstance): void {
 
   // The buyer gave up paying: the order closes and the sell order is offered again.
   userRoute(app, '/api/user.product/cancelLoop', ({ ctx, user, input }) => {
-    const at = now(ctx)
+    const at = applyDueTimeouts(ctx)
     const id = toId(input.order_id)
     const o = id ? (ctx.db.prepare('SELECT * FROM product_orders WHERE id = ? AND user_id = ?').get(id, user.id) as OrderRow | undefined) : undefined
     if (!o) throw new ApiError('订单不存在')
@@ -172,7 +160,7 @@ export function userProductRoutes(app: FastifyInstance): void {
 
   // Puts units of a holding up for sale. `type` (1 from the market screen) selects nothing else.
   userRoute(app, '/api/user.product/sell', ({ ctx, user, input }) => {
-    const at = now(ctx)
+    const at = applyDueTimeouts(ctx)
     const product = listedProduct(ctx.db, toId(input.product_id))
     const num = units(input.num)
     const db = ctx.db
