@@ -83,7 +83,3 @@ export function goodsSummary(origin: string, g: GoodsRow) {
   }
 }
 
-/** Picture paths stored joined with ",", sent as full addresses. */
-export function pictureList(origin: string, stored: string): string[] {
-  return stored.split(',').map((p) => p.trim()).filter(Boolean).map((p) => fullUrl(origin, p))
-}

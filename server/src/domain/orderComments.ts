@@ -1,11 +1,10 @@
 import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
-import { toStoredUrl } from '../lib/urls'
 import { ORDER_STATUS, ownOrder, orderLines } from './mallOrders'
+import { sentPictures } from '../lib/pictureList'
 
 const CONTENT_MAX = 500
 const IMAGES_MAX = 9
-const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9._-]+$/
 
 interface Entry { goods_id: number; content: string; images: string }
 
@@ -22,9 +21,7 @@ function entries(origin: string, contents: unknown): Entry[] {
     const content = typeof o.content === 'string' ? o.content : ''
     if (!content) throw new ApiError('请输入评价内容')
     if ([...content].length > CONTENT_MAX) throw new ApiError(`评价内容不能超过${CONTENT_MAX}个字`)
-    const pics = String(o.images ?? '').split(',').map((p) => p.trim()).filter(Boolean).map((p) => toStoredUrl(origin, p))
-    if (pics.length > IMAGES_MAX) throw new ApiError(`每件商品最多上传${IMAGES_MAX}张图片`)
-    if (pics.some((p) => !STORED_PICTURE.test(p))) throw new ApiError('图片地址不正确')
+    const pics = sentPictures(origin, o.images, IMAGES_MAX, `每件商品最多上传${IMAGES_MAX}张图片`)
     return { goods_id: Number(o.goods_id), content, images: pics.join(',') }
   })
 }

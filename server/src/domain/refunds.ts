@@ -3,9 +3,10 @@ import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText, textToCents } from '../lib/money'
-import { fullUrl, toStoredUrl } from '../lib/urls'
+import { fullUrl } from '../lib/urls'
 import { ORDER_STATUS, timeText, type OrderLineRow, type OrderRow } from './mallOrders'
 import { refundChannel, type RefundChannel, type RefundOutcome } from './refundChannels'
+import { pictureUrls, sentPictures } from '../lib/pictureList'
 
 /** How long each side has before the application moves on by itself. */
 export const AGREE_SECONDS = 2 * 24 * 3600
@@ -25,7 +26,6 @@ export const LINE = { none: 0, refunding: 1, refunded: 2, refused: 3 } as const
 const REASON_MAX = 100
 const DESC_MAX = 200
 const IMAGES_MAX = 4
-const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9._-]+$/
 
 export interface RefundRow {
   id: number
@@ -100,13 +100,6 @@ export function syncOrderRefund(db: Db, orderId: number): void {
   db.prepare('UPDATE mall_orders SET refund_status = ? WHERE id = ?').run(mark, orderId)
 }
 
-function pictures(origin: string, value: unknown): string {
-  const list = String(value ?? '').split(',').map((p) => p.trim()).filter(Boolean)
-  if (list.length > IMAGES_MAX) throw new ApiError(`最多上传${IMAGES_MAX}张图片`)
-  const stored = list.map((p) => toStoredUrl(origin, p))
-  if (stored.some((p) => !STORED_PICTURE.test(p))) throw new ApiError('图片地址不正确')
-  return stored.join(',')
-}
 
 export interface ApplyInput {
   order_goods_id: unknown
@@ -142,7 +135,7 @@ export function applyRefund(db: Db, origin: string, userId: number, input: Apply
   if (money === null || money <= 0) throw new ApiError('请输入正确的退款金额')
   const paid = linePaidCents(order, db.prepare('SELECT id, price, num FROM mall_order_goods WHERE order_id = ? ORDER BY id').all(order.id) as OrderLineRow[], line.id)
   if (money > paid) throw new ApiError(`退款金额不能超过${centsToText(paid)}`)
-  const images = pictures(origin, input.images)
+  const images = sentPictures(origin, input.images, IMAGES_MAX, `最多上传${IMAGES_MAX}张图片`).join(',')
 
   let id: number
   try {
@@ -355,7 +348,7 @@ export function refundView(db: Db, origin: string, r: RefundRow, now: number) {
     money: centsToText(r.money),
     reason: r.reason,
     desc: r.description,
-    images: r.images ? r.images.split(',').map((p) => fullUrl(origin, p)) : [],
+    images: pictureUrls(origin, r.images),
     order_id: r.order_id,
     order_sn: sn,
     order_goods_id: r.order_goods_id,

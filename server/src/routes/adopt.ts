@@ -7,6 +7,7 @@ import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import { paging } from '../lib/paging'
+import { parsePictureList } from '../lib/pictureList'
 
 interface AdoptGoodsRow {
   id: number
@@ -55,14 +56,6 @@ export function adoptGoodsOnOffer(db: Db, id: unknown): AdoptDetailRow {
   return row
 }
 
-function pictureList(stored: string): string[] {
-  try {
-    const list: unknown = JSON.parse(stored)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
-  } catch {
-    return []
-  }
-}
 
 export function adoptRoutes(app: FastifyInstance): void {
   // Answered with the last kind first; the adoption tab lists them the other way round.
@@ -85,7 +78,7 @@ export function adoptRoutes(app: FastifyInstance): void {
     const shop = g.shop_id === null ? undefined : ctx.db
       .prepare('SELECT id, title, image, tencent_user_id FROM shops WHERE id = ?')
       .get(g.shop_id) as { id: number; title: string; image: string; tencent_user_id: string } | undefined
-    const images = pictureList(g.images)
+    const images = parsePictureList(g.images)
     return {
       goods_info: {
         id: g.id,

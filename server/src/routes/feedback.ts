@@ -5,10 +5,10 @@ import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { text, type Input } from '../lib/fields'
 import { toStoredUrl } from '../lib/urls'
+import { STORED_PICTURE, parsePictureList } from '../lib/pictureList'
 
 const CONTENT_MAX = 150
 const IMAGES_MAX = 9
-const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9._-]+$/
 
 /** The text as typed; only an empty or blank one is refused. */
 function contentField(input: Input): string {
@@ -20,7 +20,7 @@ function contentField(input: Input): string {
 
 /** Only pictures this user uploaded to us: nobody points the platform's staff at an outside address. */
 function ownPictures(db: Db, userId: number, origin: string, input: Input): string[] {
-  const pics = text(input, 'images').split(',').map((p) => p.trim()).filter(Boolean)
+  const pics = parsePictureList(text(input, 'images'))
   if (!pics.length) throw new ApiError('请至少上传一张照片')
   if (pics.length > IMAGES_MAX) throw new ApiError(`最多上传${IMAGES_MAX}张图片`)
   const owned = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')

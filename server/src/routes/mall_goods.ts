@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/open'
-import { goodsById, goodsStock, goodsSummary, pictureList, type GoodsRow, type SkuRow } from '../domain/mall'
+import { goodsById, goodsStock, goodsSummary, type GoodsRow, type SkuRow } from '../domain/mall'
 import { route, userRoute } from '../lib/api'
 import { currentUser } from '../lib/auth'
 import { seconds } from '../lib/clock'
@@ -10,6 +10,7 @@ import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import { paging } from '../lib/paging'
+import { pictureUrls } from '../lib/pictureList'
 
 /**
  * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
@@ -167,7 +168,7 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
         createtime_text: timeText(c.createtime),
         sku_desc: c.sku_desc,
         content: c.content,
-        images: pictureList(origin, c.images),
+        images: pictureUrls(origin, c.images),
         thumb_num: c.thumb_num,
         is_thumb: c.is_thumb,
       })),
@@ -186,7 +187,7 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
         createtime_text: timeText(c.createtime),
         sku_desc: c.sku_desc,
         content: c.content,
-        images: pictureList(origin, c.images),
+        images: pictureUrls(origin, c.images),
       },
       user: { nickname: c.nickname, avatar: fullUrl(origin, c.avatar) },
       is_thumb: c.is_thumb,

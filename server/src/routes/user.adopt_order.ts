@@ -13,6 +13,7 @@ import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
 import { adoptGoodsOnOffer } from './adopt'
 import { applyDueTimeouts } from '../domain/timeouts'
+import { parsePictureList } from '../lib/pictureList'
 
 const REMARK_MAX = 200
 
@@ -53,20 +54,12 @@ interface GoodsRecordRow {
   video_image: string
 }
 
-function pictures(stored: string): string[] {
-  try {
-    const list: unknown = JSON.parse(stored)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
-  } catch {
-    return []
-  }
-}
 
 /** The unit as the order knows it; still shown after the farm has taken it off offer. */
 function goodsRecord(ctx: AppContext, origin: string, goodsId: number) {
   const g = ctx.db.prepare(`SELECT id, type_id, title, image, images, price_cents, unit_desc, cycle_days, location_sn, device_sn,
       content, region_name, street, video, video_image FROM adopt_goods WHERE id = ?`).get(goodsId) as GoodsRecordRow
-  const images = pictures(g.images)
+  const images = parsePictureList(g.images)
   return {
     id: g.id,
     type_id: g.type_id,
