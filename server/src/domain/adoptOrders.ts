@@ -151,3 +151,8 @@ export function cycleView(c: CycleRow) {
 }
 
 export const endText = (o: AdoptOrderRow) => (o.pay_status === 1 ? timeText(o.end_time) : '')
+
+/** Makes a growing period due for its hand-over; false when it is not growing. */
+export function makeCycleDue(db: Db, cycleId: number): boolean {
+  return db.prepare('UPDATE adopt_cycles SET status = 1 WHERE id = ? AND status = 0').run(cycleId).changes > 0
+}

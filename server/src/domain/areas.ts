@@ -78,3 +78,18 @@ export function requestAreaId(db: Db, headers: Record<string, string | string[] 
   const id = /^\d{1,9}$/.test(text) ? Number(text) : 0
   return id && areaById(db, id) ? id : DEFAULT_AREA_ID
 }
+
+export interface CityRow {
+  id: number
+  name: string
+  letter: string
+}
+
+/** Every city with the initial it is listed under, in the order of the city picker. */
+export function citiesByLetter(db: Db): CityRow[] {
+  return db.prepare('SELECT id, name, letter FROM areas ORDER BY letter, region_id').all() as CityRow[]
+}
+
+export function hotCities(db: Db): { id: number; name: string }[] {
+  return db.prepare('SELECT id, name FROM areas WHERE hot > 0 ORDER BY hot').all() as { id: number; name: string }[]
+}

@@ -37,3 +37,7 @@ export async function checkPayPassword(db: Db, user: UserRow, given: string, now
   if (lockedUntil) throw new ApiError(`支付密码错误，已锁定${minutesLeft(lockedUntil, now)}分钟`)
   throw new ApiError(`支付密码错误，还可尝试${left}次`)
 }
+
+export function setPayPasswordHash(db: Db, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+}

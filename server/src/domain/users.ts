@@ -60,3 +60,7 @@ export function isUniqueViolation(err: unknown): boolean {
 export function ownUpload(db: Db, userId: number, path: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !== undefined
 }
+
+export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+}

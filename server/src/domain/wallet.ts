@@ -118,3 +118,14 @@ export function auditWithdrawal(db: Db, id: number, pass: boolean, remark: strin
     }
   })()
 }
+
+export function withdrawalsOf(db: Db, userId: number): { id: number; kind: string; amount: number; status: number }[] {
+  return db.prepare('SELECT id, kind, amount, status FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(userId) as
+    { id: number; kind: string; amount: number; status: number }[]
+}
+
+/** An application to buy welfare points, for the platform to review. */
+export function applyGoldBuy(db: Db, userId: number, num: number, name: string, phone: string, now: number): void {
+  db.prepare('INSERT INTO gold_buy_applications (user_id, num, contact_name, contact_phone, createtime) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, num, name, phone, now)
+}

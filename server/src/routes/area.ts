@@ -1,24 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { areaByName } from '../domain/areas'
+import { areaByName, citiesByLetter, hotCities } from '../domain/areas'
 import { route } from '../lib/api'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 
-interface CityRow {
-  id: number
-  name: string
-  letter: string
-}
-
 export function areaRoutes(app: FastifyInstance): void {
   route(app, '/api/area/city_list', ({ ctx }) => {
-    const cities = ctx.db.prepare('SELECT id, name, letter FROM areas ORDER BY letter, region_id').all() as CityRow[]
+    const cities = citiesByLetter(ctx.db)
     const groups = new Map<string, { id: number; name: string }[]>()
     for (const c of cities) {
       if (!groups.has(c.letter)) groups.set(c.letter, [])
       groups.get(c.letter)!.push({ id: c.id, name: c.name })
     }
-    const hot = ctx.db.prepare('SELECT id, name FROM areas WHERE hot > 0 ORDER BY hot').all()
+    const hot = hotCities(ctx.db)
     return { letter_list: [...groups].map(([letter, data]) => ({ letter, data })), hot_list: hot }
   })
 

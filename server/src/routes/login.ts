@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { userInfo } from '../domain/profile'
-import { defaultNickname, insertUser, isUniqueViolation, liveUserByMobile, mobileTaken } from '../domain/users'
+import { defaultNickname, insertUser, isUniqueViolation, liveUserByMobile, mobileTaken, setPasswordHash } from '../domain/users'
 import type { Db } from '../db/open'
 import { Answer, route } from '../lib/api'
 import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
@@ -72,7 +72,7 @@ export function loginRoutes(app: FastifyInstance): void {
     const codeId = ctx.sms.verify(mobile, code)
     ctx.db.transaction(() => {
       ctx.sms.use(codeId)
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      setPasswordHash(ctx.db, user.id, passwordHash)
       // Whoever knew the old password is signed out with it.
       revokeTokens(ctx.db, user.id)
       signInGuard(ctx.db).clear(mobile)

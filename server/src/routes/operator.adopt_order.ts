@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { operatorRoute } from '../lib/operator'
+import { makeCycleDue } from '../domain/adoptOrders'
 
 /** The farm's side of an adoption; registered only when an operator token is configured. */
 export function operatorAdoptOrderRoutes(app: FastifyInstance): void {
@@ -10,7 +11,7 @@ export function operatorAdoptOrderRoutes(app: FastifyInstance): void {
   // The produce of a growing period is ready before its planned end: the hand-over is due now.
   operatorRoute(app, '/operator/adopt_order/cycle_due', ({ ctx, input }) => {
     const id = toId(input.cycle_id)
-    const changed = id === null ? 0 : ctx.db.prepare('UPDATE adopt_cycles SET status = 1 WHERE id = ? AND status = 0').run(id).changes
+    const changed = id !== null && makeCycleDue(ctx.db, id)
     if (!changed) throw new ApiError('该周期不在认领中')
     return { cycle_id: id }
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { liveUserByMobile } from '../domain/users'
-import { auditWithdrawal, changeBalance, IN, type Ledger } from '../domain/wallet'
+import { auditWithdrawal, changeBalance, IN, withdrawalsOf, type Ledger } from '../domain/wallet'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { mobileField, text } from '../lib/fields'
@@ -38,6 +38,6 @@ export function operatorWalletRoutes(app: FastifyInstance): void {
   operatorRoute(app, '/operator/wallet/withdrawals', ({ ctx, input }) => {
     const user = liveUserByMobile(ctx.db, mobileField(input))
     if (!user) throw new ApiError('用户不存在')
-    return { list: ctx.db.prepare('SELECT id, kind, amount, status FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(user.id) }
+    return { list: withdrawalsOf(ctx.db, user.id) }
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { logList } from '../domain/wallet'
+import { applyGoldBuy, logList } from '../domain/wallet'
 import { withdrawApply } from '../domain/withdraw'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
@@ -27,8 +27,7 @@ export function userGoldRoutes(app: FastifyInstance): void {
     if ([...name].length > NAME_MAX) throw new ApiError(`姓名不能超过${NAME_MAX}个字`)
     const phone = text(input, 'contact_phone').trim()
     if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号')
-    ctx.db.prepare('INSERT INTO gold_buy_applications (user_id, num, contact_name, contact_phone, createtime) VALUES (?, ?, ?, ?, ?)')
-      .run(user.id, num, name, phone, seconds(ctx.clock))
+    applyGoldBuy(ctx.db, user.id, num, name, phone, seconds(ctx.clock))
     return new Answer(null, '提交成功')
   })
 }

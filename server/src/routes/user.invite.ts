@@ -8,8 +8,8 @@ import { userRoute, type UserCall } from '../lib/api'
 import { toId } from '../lib/ids'
 import { qrLikeSvg } from '../lib/pictures'
 import { fullUrl } from '../lib/urls'
-import { bannersFor } from './banner'
 import { paging } from '../lib/paging'
+import { bannersFor } from '../domain/content'
 
 /** Banner position of the referral screen. */
 export const TEAM_BANNER_POSITION = 5

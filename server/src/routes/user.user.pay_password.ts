@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { checkPayPassword, PAY_PASSWORD, resetPayGuard } from '../domain/payPassword'
+import { checkPayPassword, PAY_PASSWORD, resetPayGuard, setPayPasswordHash } from '../domain/payPassword'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
@@ -31,7 +31,7 @@ export function userPayPasswordRoutes(app: FastifyInstance): void {
     const hash = await hashPassword(password)
     ctx.db.transaction(() => {
       if (codeId !== null) ctx.sms.use(codeId)
-      ctx.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, user.id)
+      setPayPasswordHash(ctx.db, user.id, hash)
       resetPayGuard(ctx.db, user.id)
     })()
     return new Answer(null, '修改成功')
