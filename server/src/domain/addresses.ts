@@ -77,3 +77,25 @@ export function listAddresses(db: Db, userId: number): AddressRow[] {
 export function clearDefault(db: Db, userId: number): void {
   db.prepare('UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
 }
+
+export function insertAddress(db: Db, userId: number, f: AddressFields, now: number): void {
+  db.prepare(`INSERT INTO user_addresses
+    (user_id, contact_name, contact_phone, province_id, city_id, county_id, region_name, street, is_default, createtime)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(userId, f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, now)
+}
+
+export function updateAddress(db: Db, userId: number, id: number, f: AddressFields): void {
+  db.prepare(`UPDATE user_addresses SET contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
+    region_name = ?, street = ?, is_default = ? WHERE id = ? AND user_id = ?`)
+    .run(f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, id, userId)
+}
+
+export function markDefaultAddress(db: Db, id: number): void {
+  db.prepare('UPDATE user_addresses SET is_default = 1 WHERE id = ?').run(id)
+}
+
+export function deleteAddresses(db: Db, userId: number, ids: number[]): void {
+  const del = db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?')
+  for (const id of ids) del.run(id, userId)
+}

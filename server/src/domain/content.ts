@@ -48,3 +48,10 @@ export function adoptKinds(db: Db): { id: number; title: string; home_title: str
   return db.prepare('SELECT id, title, home_title, image, device_sn FROM adopt_types ORDER BY sort, id').all() as
     { id: number; title: string; home_title: string; image: string; device_sn: string }[]
 }
+
+/** The carrier asked for, or the first one when none is named. */
+export function carrierOrFirst(db: Db, id: number | null): { id: number; name: string } | undefined {
+  return (id
+    ? db.prepare('SELECT id, name FROM delivery_companies WHERE id = ?').get(id)
+    : db.prepare('SELECT id, name FROM delivery_companies ORDER BY weigh DESC, id LIMIT 1').get()) as { id: number; name: string } | undefined
+}

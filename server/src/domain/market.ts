@@ -61,3 +61,11 @@ export function recentPrices(db: Db, productId: number, days: number): PriceRow[
     .all(productId, days) as PriceRow[]
   return rows.reverse()
 }
+
+export function productsOnSale(db: Db): { id: number; title: string; image: string; unit: string }[] {
+  return db.prepare('SELECT id, title, image, unit FROM products WHERE status = 1 ORDER BY sort, id').all() as { id: number; title: string; image: string; unit: string }[]
+}
+
+export function productOnSale(db: Db, id: number): boolean {
+  return db.prepare('SELECT id FROM products WHERE id = ? AND status = 1').get(id) !== undefined
+}

@@ -380,3 +380,8 @@ export function returnAddressOf(db: Db, shopId: number) {
   const title = (db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId) as string | undefined) ?? ''
   return { contact_name: title, contact_phone: '', region_name: '', street: '' }
 }
+
+/** The user's applications, newest first. */
+export function refundsOf(db: Db, userId: number, page: { limit: number; offset: number }): RefundRow[] {
+  return db.prepare('SELECT * FROM mall_refunds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, page.limit, page.offset) as RefundRow[]
+}

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { placesOfUnits } from '../domain/adoptGoods'
 import { contractOf, contractValidator } from '../lib/contract'
 import { readInput, text } from '../lib/fields'
-
-interface Place {
-  title: string
-  region_name: string
-  street: string
-  lng: string
-  lat: string
-}
 
 /**
  * Stand-in for the map provider's keyword place search, answering in its shape: it knows
@@ -17,12 +10,7 @@ interface Place {
 export function amapRoutes(app: FastifyInstance): void {
   app.get('/amap/v3/place/text', { schema: { querystring: contractOf('/amap/v3/place/text').input }, validatorCompiler: contractValidator }, async (req) => {
     const keywords = text(readInput(req.query, {}), 'keywords').replace(/\s+/g, '')
-    const rows = keywords
-      ? (app.ctx.db
-          .prepare(`SELECT title, region_name, street, lng, lat FROM adopt_goods
-            WHERE lng <> '' AND lat <> '' AND replace(region_name, ' ', '') || replace(street, ' ', '') = ? ORDER BY id LIMIT 1`)
-          .all(keywords) as Place[])
-      : []
+    const rows = keywords ? placesOfUnits(app.ctx.db, keywords) : []
     return {
       status: '1',
       info: 'OK',

@@ -8,6 +8,7 @@ import { randomHex } from '../lib/ids'
 import { detectImage } from '../lib/image-type'
 import { readUpload } from '../lib/upload'
 import { fullUrl } from '../lib/urls'
+import { recordUpload } from '../domain/feedback'
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024)
@@ -25,9 +26,7 @@ export function commonRoutes(app: FastifyInstance): void {
     const name = `${randomHex(16)}.${type.ext}`
     await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
     const url = `/uploads/${name}`
-    ctx.db
-      .prepare('INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, ?, ?, ?)')
-      .run(user.id, url, type.mime, bytes.length, seconds(ctx.clock))
+    recordUpload(ctx.db, user.id, url, type.mime, bytes.length, seconds(ctx.clock))
     return new Answer({ url, fullurl: fullUrl(origin, url) }, '上传成功')
   })
 }

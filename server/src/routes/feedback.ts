@@ -6,6 +6,7 @@ import { ApiError } from '../lib/errors'
 import { text, type Input } from '../lib/fields'
 import { toStoredUrl } from '../lib/urls'
 import { STORED_PICTURE, parsePictureList } from '../lib/pictureList'
+import { insertComplaint, insertFeedback, isOwnUpload } from '../domain/feedback'
 
 const CONTENT_MAX = 150
 const IMAGES_MAX = 9
@@ -23,10 +24,9 @@ function ownPictures(db: Db, userId: number, origin: string, input: Input): stri
   const pics = parsePictureList(text(input, 'images'))
   if (!pics.length) throw new ApiError('请至少上传一张照片')
   if (pics.length > IMAGES_MAX) throw new ApiError(`最多上传${IMAGES_MAX}张图片`)
-  const owned = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
   return pics.map((p) => {
     const path = toStoredUrl(origin, p)
-    if (!STORED_PICTURE.test(path) || !owned.get(path, userId)) throw new ApiError('图片地址不正确，请重新上传')
+    if (!STORED_PICTURE.test(path) || !isOwnUpload(db, userId, path)) throw new ApiError('图片地址不正确，请重新上传')
     return path
   })
 }
@@ -35,17 +35,13 @@ export function feedbackRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/feedback/submit', ({ ctx, input, user, origin }) => {
     const content = contentField(input)
     const images = ownPictures(ctx.db, user.id, origin, input)
-    ctx.db
-      .prepare('INSERT INTO feedback (user_id, content, images, createtime) VALUES (?, ?, ?, ?)')
-      .run(user.id, content, images.join(','), seconds(ctx.clock))
+    insertFeedback(ctx.db, user.id, content, images, seconds(ctx.clock))
     return new Answer(null, '提交成功')
   })
 
   userRoute(app, '/api/feedback/complaint', ({ ctx, input, user }) => {
     const content = contentField(input)
-    ctx.db
-      .prepare('INSERT INTO complaints (user_id, content, createtime) VALUES (?, ?, ?)')
-      .run(user.id, content, seconds(ctx.clock))
+    insertComplaint(ctx.db, user.id, content, seconds(ctx.clock))
     return new Answer(null, '提交成功')
   })
 }

@@ -5,6 +5,7 @@ import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { operatorRoute } from '../lib/operator'
+import { carrierOrFirst } from '../domain/content'
 
 /** The seller's side of a mall order; registered only when an operator token is configured. */
 export function operatorMallOrderRoutes(app: FastifyInstance): void {
@@ -14,9 +15,7 @@ export function operatorMallOrderRoutes(app: FastifyInstance): void {
     const id = toId(input.id)
     if (!id) throw new ApiError('订单不存在')
     const wanted = toId(input.delivery_id)
-    const delivery = (wanted
-      ? ctx.db.prepare('SELECT id, name FROM delivery_companies WHERE id = ?').get(wanted)
-      : ctx.db.prepare('SELECT id, name FROM delivery_companies ORDER BY weigh DESC, id LIMIT 1').get()) as { id: number; name: string } | undefined
+    const delivery = carrierOrFirst(ctx.db, wanted)
     if (!delivery) throw new ApiError('快递公司不存在')
     const sn = text(input, 'delivery_sn').trim()
     if (!/^[A-Za-z0-9]{6,30}$/.test(sn)) throw new ApiError('请输入正确的快递单号')

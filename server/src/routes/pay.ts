@@ -6,8 +6,9 @@ import { ApiError } from '../lib/errors'
 import { readInput, text } from '../lib/fields'
 import { randomHex, toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
-import { payHandler, settlePayment, type PaymentRow } from '../pay/settlement'
+import { payHandler, settlePayment } from '../pay/settlement'
 import { validSign } from '../pay/sign'
+import { insertPayment, ownPayment } from '../domain/payments'
 
 /** WeChat Pay inside the app: the only payment type offered. */
 const PAY_TYPE_WECHAT = 23
@@ -26,8 +27,7 @@ export function payRoutes(app: FastifyInstance): void {
     const now = seconds(ctx.clock)
     const payable = handler.prepare(ctx, user.id, relationId, now)
     const sn = paySn(now)
-    ctx.db.prepare(`INSERT INTO payments (pay_sn, user_id, pay_type, relation_type, relation_id, amount, createtime)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(sn, user.id, PAY_TYPE_WECHAT, relationType, relationId, payable.amount, now)
+    insertPayment(ctx.db, { pay_sn: sn, user_id: user.id, pay_type: PAY_TYPE_WECHAT, relation_type: relationType, relation_id: relationId, amount: payable.amount, createtime: now })
     // The demo back end is its own cashier; a real provider's prepay answer would go here instead.
     return { pay_info: { provider: 'sandbox', pay_sn: sn, amount: centsToText(payable.amount), body: payable.body } }
   })
@@ -36,7 +36,7 @@ export function payRoutes(app: FastifyInstance): void {
   // exactly as a provider's notify would.
   userRoute(app, '/api/pay/sandbox_confirm', ({ ctx, user, input }) => {
     const sn = text(input, 'pay_sn')
-    const payment = ctx.db.prepare('SELECT * FROM payments WHERE pay_sn = ? AND user_id = ?').get(sn, user.id) as PaymentRow | undefined
+    const payment = ownPayment(ctx.db, user.id, sn)
     if (!payment) throw new ApiError('支付单不存在')
     settlePayment(ctx, { pay_sn: sn, amount: payment.amount, transaction_id: `SANDBOX${payment.id}` })
     return new Answer(null, '支付成功')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { chinaDay, fillPrices, recentPrices } from '../domain/market'
+import { chinaDay, fillPrices, recentPrices, productOnSale, productsOnSale } from '../domain/market'
 import { currentPrice, heldUnits, listedProduct } from '../domain/productTrades'
 import { route } from '../lib/api'
 import { currentUser } from '../lib/auth'
@@ -13,13 +13,13 @@ const CHART_DAYS = 30
 
 export function productRoutes(app: FastifyInstance): void {
   route(app, '/api/product/lists', ({ ctx, origin }) => {
-    const rows = ctx.db.prepare('SELECT id, title, image, unit FROM products WHERE status = 1 ORDER BY sort, id').all() as { image: string }[]
+    const rows = productsOnSale(ctx.db)
     return { product_list: rows.map((p) => ({ ...p, image: fullUrl(origin, p.image) })) }
   })
 
   route(app, '/api/product/price_list', ({ ctx, input }) => {
     const id = toId(input.id)
-    const product = id && ctx.db.prepare('SELECT id FROM products WHERE id = ? AND status = 1').get(id)
+    const product = id && productOnSale(ctx.db, id)
     if (!id || !product) throw new ApiError('产品不存在')
     fillPrices(ctx.db, id, chinaDay(ctx.clock()))
     return {

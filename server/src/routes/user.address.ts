@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addressFields, clearDefault, listAddresses, ownAddress, type AddressRow } from '../domain/addresses'
+import { addressFields, clearDefault, deleteAddresses, insertAddress, listAddresses, markDefaultAddress, ownAddress, updateAddress, type AddressRow } from '../domain/addresses'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
@@ -34,10 +34,7 @@ export function userAddressRoutes(app: FastifyInstance): void {
     const f = addressFields(input)
     ctx.db.transaction(() => {
       if (f.is_default) clearDefault(ctx.db, user.id)
-      ctx.db.prepare(`INSERT INTO user_addresses
-        (user_id, contact_name, contact_phone, province_id, city_id, county_id, region_name, street, is_default, createtime)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(user.id, f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, seconds(ctx.clock))
+      insertAddress(ctx.db, user.id, f, seconds(ctx.clock))
     })()
     return new Answer(null, '添加成功')
   })
@@ -47,9 +44,7 @@ export function userAddressRoutes(app: FastifyInstance): void {
     const f = addressFields(input)
     ctx.db.transaction(() => {
       if (f.is_default) clearDefault(ctx.db, user.id)
-      ctx.db.prepare(`UPDATE user_addresses SET contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
-        region_name = ?, street = ?, is_default = ? WHERE id = ? AND user_id = ?`)
-        .run(f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, row.id, user.id)
+      updateAddress(ctx.db, user.id, row.id, f)
     })()
     return new Answer(null, '编辑成功')
   })
@@ -61,7 +56,7 @@ export function userAddressRoutes(app: FastifyInstance): void {
     const wasDefault = Number(row.is_default) === 1
     ctx.db.transaction(() => {
       clearDefault(ctx.db, user.id)
-      if (!wasDefault) ctx.db.prepare('UPDATE user_addresses SET is_default = 1 WHERE id = ?').run(row.id)
+      if (!wasDefault) markDefaultAddress(ctx.db, row.id)
     })()
     return new Answer(null, '设置成功')
   })
@@ -70,8 +65,7 @@ export function userAddressRoutes(app: FastifyInstance): void {
     const ids = idList(input.ids ?? input.id)
     ctx.db.transaction(() => {
       for (const id of ids) ownAddress(ctx.db, user.id, id)
-      const del = ctx.db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?')
-      for (const id of ids) del.run(id, user.id)
+      deleteAddresses(ctx.db, user.id, ids)
     })()
     return new Answer(null, '删除成功')
   })

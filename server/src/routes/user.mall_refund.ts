@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { REFUND_REASONS, applyRefund, closeRefund, ownRefund, refundView, returnAddressOf, sendReturn } from '../domain/refunds'
+import { REFUND_REASONS, applyRefund, refundsOf, closeRefund, ownRefund, refundView, returnAddressOf, sendReturn } from '../domain/refunds'
 import { Answer, userRoute } from '../lib/api'
 import { paging } from '../lib/paging'
 import { applyDueTimeoutsAndSendRefunds } from '../domain/timeouts'
@@ -19,7 +19,7 @@ export function userMallRefundRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.mall_refund/page_list', async ({ ctx, user, input, origin }) => {
     const t = await applyDueTimeoutsAndSendRefunds(ctx)
     const { limit, offset } = paging(input)
-    const rows = ctx.db.prepare('SELECT * FROM mall_refunds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, limit, offset) as Parameters<typeof refundView>[2][]
+    const rows = refundsOf(ctx.db, user.id, { limit, offset })
     return { refund_List: rows.map((r) => refundView(ctx.db, origin, r, t)) }
   })
 

@@ -1,0 +1,21 @@
+import type { Db } from '../db/open'
+import type { PaymentRow } from '../pay/settlement'
+
+export interface NewPayment {
+  pay_sn: string
+  user_id: number
+  pay_type: number
+  relation_type: number
+  relation_id: number
+  amount: number
+  createtime: number
+}
+
+export function insertPayment(db: Db, p: NewPayment): void {
+  db.prepare(`INSERT INTO payments (pay_sn, user_id, pay_type, relation_type, relation_id, amount, createtime)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(p.pay_sn, p.user_id, p.pay_type, p.relation_type, p.relation_id, p.amount, p.createtime)
+}
+
+export function ownPayment(db: Db, userId: number, paySn: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE pay_sn = ? AND user_id = ?').get(paySn, userId) as PaymentRow | undefined
+}
