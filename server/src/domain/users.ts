@@ -64,3 +64,16 @@ export function ownUpload(db: Db, userId: number, path: string): boolean {
 export function setPasswordHash(db: Db, userId: number, hash: string): void {
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
+
+export function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string }): void {
+  db.prepare('UPDATE users SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar) WHERE id = ?')
+    .run(changes.nickname ?? null, changes.avatar ?? null, userId)
+}
+
+export function setMobile(db: Db, userId: number, mobile: string): void {
+  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+}
+
+export function closeAccount(db: Db, userId: number, now: number): void {
+  db.prepare("UPDATE users SET status = 'closed', closetime = ? WHERE id = ? AND status = 'active'").run(now, userId)
+}

@@ -9,7 +9,7 @@ import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { codeField, mobileField, newPasswordPair, passwordField, text } from '../lib/fields'
 import { hashPassword, verifyPassword } from '../lib/password'
-import { recordInviter } from './user.invite'
+import { recordInviter } from '../domain/invites'
 
 /** Wrong passwords of one account within a quarter of an hour before sign-in is refused for as long. */
 export const SIGN_IN_MAX_FAILURES = 5

@@ -1,42 +1,25 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/open'
 import { sceneSvg } from '../db/seed/home-pictures'
 import { requestAreaId } from '../domain/areas'
 import { userRoute, type UserCall } from '../lib/api'
-import { toId } from '../lib/ids'
 import { qrLikeSvg } from '../lib/pictures'
 import { fullUrl } from '../lib/urls'
 import { paging } from '../lib/paging'
 import { bannersFor } from '../domain/content'
+import { inviterOf, memberCount, members, type Generation } from '../domain/invites'
 
 /** Banner position of the referral screen. */
 export const TEAM_BANNER_POSITION = 5
-
-interface MemberRow {
-  id: number
-  nickname: string
-  avatar: string
-  createtime: number
-  invite_num: number
-}
 
 function dateTimeText(unixSeconds: number): string {
   // Shown as the platform's users read it: China time.
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-
-const LIVE = "status = 'active'"
-const DIRECT = `SELECT u.id FROM users u WHERE u.pid = ? AND u.${LIVE}`
-const INDIRECT = `SELECT u.id FROM users u JOIN users p ON p.id = u.pid WHERE p.pid = ? AND u.${LIVE}`
-
-function members({ ctx, input, user, origin }: UserCall, ids: string) {
-  const { limit, offset } = paging(input)
-  const rows = ctx.db.prepare(`SELECT u.id, u.nickname, u.avatar, u.createtime,
-      (SELECT COUNT(*) FROM users c WHERE c.pid = u.id AND c.${LIVE}) AS invite_num
-    FROM users u WHERE u.id IN (${ids}) ORDER BY u.createtime DESC, u.id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as MemberRow[]
+function memberList({ ctx, input, user, origin }: UserCall, generation: Generation) {
+  const rows = members(ctx.db, user.id, generation, paging(input))
   return {
     user_list: rows.map((r) => ({
       id: r.id,
@@ -62,30 +45,20 @@ function posterPictures(uploadsDir: string, userId: number, inviteUrl: string) {
   return { bg: `/uploads/invite/${bg}`, qr: `/uploads/invite/${qr}` }
 }
 
-/** A new account remembers who invited it, when the inviter is a live account. */
-export function recordInviter(db: Db, userId: number, pid: unknown): void {
-  const inviter = toId(pid)
-  if (!inviter || inviter === userId) return
-  db.prepare(`UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL AND EXISTS (SELECT 1 FROM users WHERE id = ? AND ${LIVE})`)
-    .run(inviter, userId, inviter)
-}
-
 export function userInviteRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.invite/index', ({ ctx, user, req, origin }) => {
     const { db } = ctx
-    const inviter = db.prepare('SELECT p.id, p.nickname, p.avatar FROM users u JOIN users p ON p.id = u.pid WHERE u.id = ?')
-      .get(user.id) as { id: number; nickname: string; avatar: string } | undefined
-    const count = (sql: string) => db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get(user.id) as number
+    const inviter = inviterOf(db, user.id)
     return {
       banner_list: bannersFor(db, TEAM_BANNER_POSITION, requestAreaId(db, req.headers), origin),
       pid_info: inviter ? { id: inviter.id, nickname: inviter.nickname, avatar: fullUrl(origin, inviter.avatar) } : null,
-      direct_num: count(DIRECT),
-      indirect_num: count(INDIRECT),
+      direct_num: memberCount(db, user.id, 'direct'),
+      indirect_num: memberCount(db, user.id, 'indirect'),
     }
   })
 
-  userRoute(app, '/api/user.invite/direct_list', (call) => members(call, DIRECT))
-  userRoute(app, '/api/user.invite/indirect_list', (call) => members(call, INDIRECT))
+  userRoute(app, '/api/user.invite/direct_list', (call) => memberList(call, 'direct'))
+  userRoute(app, '/api/user.invite/indirect_list', (call) => memberList(call, 'indirect'))
 
   userRoute(app, '/api/user.invite/poster', ({ ctx, user, origin }) => {
     const invite_url = `/pages/index?pid=${user.id}`

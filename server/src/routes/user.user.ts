@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { checkNickname } from '../domain/nickname'
 import { isVip, userData } from '../domain/profile'
-import { isUniqueViolation, mobileTaken, ownUpload, type UserRow } from '../domain/users'
+import { closeAccount, isUniqueViolation, mobileTaken, ownUpload, setMobile, setPasswordHash, updateProfile, type UserRow } from '../domain/users'
 import type { Db } from '../db/open'
 import { Answer, userRoute } from '../lib/api'
 import { revokeTokens } from '../lib/auth'
@@ -44,9 +44,7 @@ export function userUserRoutes(app: FastifyInstance): void {
     }
     if (input.avatar !== undefined) changes.avatar = avatarField(ctx.db, user, text(input, 'avatar'), origin)
     if (changes.nickname === undefined && changes.avatar === undefined) throw new ApiError('没有要修改的内容')
-    ctx.db
-      .prepare('UPDATE users SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar) WHERE id = ?')
-      .run(changes.nickname ?? null, changes.avatar ?? null, user.id)
+    updateProfile(ctx.db, user.id, changes)
     return new Answer(null, '修改成功')
   })
 
@@ -58,7 +56,7 @@ export function userUserRoutes(app: FastifyInstance): void {
     try {
       ctx.db.transaction(() => {
         ctx.sms.use(codeId)
-        ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+        setMobile(ctx.db, user.id, mobile)
       })()
     } catch (err) {
       refuseTaken(err)
@@ -80,7 +78,7 @@ export function userUserRoutes(app: FastifyInstance): void {
       ctx.db.transaction(() => {
         if (oldCodeId !== null) ctx.sms.use(oldCodeId)
         ctx.sms.use(codeId)
-        ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+        setMobile(ctx.db, user.id, mobile)
       })()
     } catch (err) {
       refuseTaken(err)
@@ -93,7 +91,7 @@ export function userUserRoutes(app: FastifyInstance): void {
     if (scene !== 'edit') throw new ApiError('不支持的修改方式')
     const passwordHash = await hashPassword(newPasswordPair(input))
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      setPasswordHash(ctx.db, user.id, passwordHash)
       // Other devices signed in with the old password; this one stays signed in.
       revokeTokens(ctx.db, user.id, tokenHash)
     })()
@@ -112,7 +110,7 @@ export function userUserRoutes(app: FastifyInstance): void {
       throw new ApiError('账号还有未结清的余额或积分，请先处理后再注销')
     }
     ctx.db.transaction(() => {
-      ctx.db.prepare("UPDATE users SET status = 'closed', closetime = ? WHERE id = ? AND status = 'active'").run(seconds(ctx.clock), user.id)
+      closeAccount(ctx.db, user.id, seconds(ctx.clock))
       revokeTokens(ctx.db, user.id)
     })()
     return new Answer(null, '注销成功')
