@@ -11,9 +11,9 @@ import { centsToText } from '../lib/money'
 import { paging } from '../lib/paging'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
-import { adoptGoodsOnOffer } from './adopt'
 import { applyDueTimeouts } from '../domain/timeouts'
 import { parsePictureList } from '../lib/pictureList'
+import { adoptGoodsOnOffer } from '../domain/adoptGoods'
 
 const REMARK_MAX = 200
 
