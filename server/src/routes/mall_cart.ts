@@ -7,22 +7,7 @@ import { text, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
-
-interface LineRow {
-  id: number
-  goods_id: number
-  sku_id: number
-  num: number
-  title: string
-  image: string
-  goods_state: number
-  shop_id: number
-  shop_title: string
-  shop_image: string
-  sku_desc: string
-  price: number
-  stock: number
-}
+import { cartLinesOf, deleteOwnLines, insertLine, lineOfSku, ownLine, setLineNum } from '../domain/cart'
 
 const MAX_NUM = 9999
 
@@ -38,14 +23,7 @@ const tooMany = (stock: number, inCart = 0) =>
 export function mallCartRoutes(app: FastifyInstance): void {
   // Lines grouped by seller; a seller's group stands where its newest line does.
   userRoute(app, '/api/mall_cart/index', ({ ctx, user, origin }) => {
-    const rows = ctx.db.prepare(`SELECT c.id, c.goods_id, c.sku_id, c.num, g.title, g.image, g.status AS goods_state,
-        s.id AS shop_id, s.title AS shop_title, s.image AS shop_image, k.sku_desc, k.price, k.stock
-      FROM mall_cart c
-      JOIN mall_goods g ON g.id = c.goods_id
-      JOIN mall_skus k ON k.id = c.sku_id
-      JOIN shops s ON s.id = g.shop_id
-      WHERE c.user_id = ?
-      ORDER BY c.id DESC`).all(user.id) as LineRow[]
+    const rows = cartLinesOf(ctx.db, user.id)
     const groups = new Map<number, { shop: { id: number; title: string; image: string }; cart_list: unknown[] }>()
     for (const r of rows) {
       let g = groups.get(r.shop_id)
@@ -78,32 +56,28 @@ export function mallCartRoutes(app: FastifyInstance): void {
     if (status === 2) throw new ApiError('该商品已下架')
     if (status === 3) throw new ApiError('该商品已售完')
     return db.transaction(() => {
-      const line = db.prepare('SELECT id, num FROM mall_cart WHERE user_id = ? AND sku_id = ?').get(user.id, sku.id) as { id: number; num: number } | undefined
+      const line = lineOfSku(db, user.id, sku.id)
       const total = (line?.num ?? 0) + num
       if (total > sku.stock) throw tooMany(sku.stock, line?.num)
       if (line) {
-        db.prepare('UPDATE mall_cart SET num = ? WHERE id = ?').run(total, line.id)
+        setLineNum(db, line.id, total)
         return { cart_id: line.id, num: total }
       }
-      const id = db.prepare('INSERT INTO mall_cart (user_id, goods_id, sku_id, num, createtime) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, goods.id, sku.id, num, seconds(ctx.clock)).lastInsertRowid
-      return { cart_id: Number(id), num }
+      return { cart_id: insertLine(db, user.id, goods.id, sku.id, num, seconds(ctx.clock)), num }
     })()
   })
 
   userRoute(app, '/api/mall_cart/edit', ({ ctx, input, user }) => {
     const { db } = ctx
     const id = toId(input.cart_id)
-    const line = id && (db.prepare(`SELECT c.id, k.stock, g.status FROM mall_cart c
-      JOIN mall_skus k ON k.id = c.sku_id JOIN mall_goods g ON g.id = c.goods_id
-      WHERE c.id = ? AND c.user_id = ?`).get(id, user.id) as { id: number; stock: number; status: number } | undefined)
+    const line = id && ownLine(db, user.id, id)
     if (!line) throw new ApiError('购物车商品不存在')
     const num = quantity(input)
     const status = goodsStatus(line, line.stock)
     if (status === 2) throw new ApiError('该商品已下架')
     if (status === 3) throw new ApiError('该商品已售完')
     if (num > line.stock) throw tooMany(line.stock)
-    db.prepare('UPDATE mall_cart SET num = ? WHERE id = ?').run(num, line.id)
+    setLineNum(db, line.id, num)
     return { cart_id: line.id, num }
   })
 
@@ -114,8 +88,7 @@ export function mallCartRoutes(app: FastifyInstance): void {
     const ids = [...new Set(parts.map(toId))]
     if (!ids.length || ids.includes(null)) throw new ApiError('请选择要删除的商品')
     db.transaction(() => {
-      const del = db.prepare('DELETE FROM mall_cart WHERE id = ? AND user_id = ?')
-      for (const id of ids) if (del.run(id, user.id).changes === 0) throw new ApiError('购物车商品不存在')
+      if (!deleteOwnLines(db, user.id, ids as number[])) throw new ApiError('购物车商品不存在')
     })()
     return null
   })
