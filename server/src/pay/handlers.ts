@@ -1,7 +1,7 @@
 import { adoptPayHandlers } from '../routes/user.adopt_order'
 import { mallPayHandlers } from '../routes/user.mall_order'
 import { productPayHandlers } from '../routes/user.product'
-import { vipPayHandlers } from '../routes/vip'
+import { vipPayHandlers } from '../domain/vip'
 import { installPayHandlers } from './settlement'
 
 /** Every purchase kind's pricing and settlement, installed when the app is built. */
