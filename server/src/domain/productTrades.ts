@@ -1,5 +1,9 @@
-import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
+import { centsToText } from '../lib/money'
+import { fullUrl } from '../lib/urls'
+import type { PayHandler } from '../pay/settlement'
+import type { Db } from '../db/open'
+import { applyDueTimeouts } from './timeouts'
 import { chinaDay, fillPrices } from './market'
 
 /** An unpaid purchase holds its price (and a user's sell order) for this long. */
@@ -116,4 +120,110 @@ function creditSeller(db: Db, userId: number, cents: number, now: number): void 
   const after = db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(userId) as number
   db.prepare(`INSERT INTO balance_logs (user_id, kind, cate, symbol, num_change, num_after, createtime)
     VALUES (?, 'money', ?, 1, ?, ?, ?)`).run(userId, '认购出售', cents, after, now)
+}
+
+/** A whole number of units from 1 up; anything else is refused with the quantity message. */
+export function units(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError('请输入数量')
+  if (n > MAX_UNITS) throw new ApiError('数量超出上限')
+  return n
+}
+
+export interface SellView {
+  id: number
+  user_id: number
+  product_id: number
+  amount: number
+  nickname: string
+  avatar: string
+  title: string
+  image: string
+  unit: string
+}
+
+export const SELL_VIEW = `SELECT s.id, s.user_id, s.product_id, s.amount, u.nickname, u.avatar, p.title, p.image, p.unit
+  FROM product_sells s JOIN users u ON u.id = s.user_id JOIN products p ON p.id = s.product_id`
+
+export function sellRecord(db: Db, origin: string, s: SellView, nowMs: number) {
+  const price = currentPrice(db, s.product_id, nowMs)
+  const image = fullUrl(origin, s.image)
+  return {
+    id: s.id,
+    avatar: s.avatar ? fullUrl(origin, s.avatar) : '',
+    nickname: s.nickname,
+    title: s.title,
+    sell_amount: s.amount,
+    unit: s.unit,
+    price: centsToText(price),
+    total_price: centsToText(price * s.amount),
+    product_image: image,
+    product_name: s.title,
+    product_unit: s.unit,
+  }
+}
+
+export function newOrder(db: Db, userId: number, productId: number, sellId: number | null, num: number, priceCents: number, at: number): number {
+  const amount = priceCents * num
+  if (!Number.isSafeInteger(amount)) throw new ApiError('数量超出上限')
+  return Number(db.prepare(`INSERT INTO product_orders (user_id, product_id, sell_id, num, price_cents, amount_cents, createtime)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, productId, sellId, num, priceCents, amount, at).lastInsertRowid)
+}
+
+export const productPayHandlers: { rengou: PayHandler } = {
+  rengou: {
+    quote(ctx, userId, orderId) {
+      applyDueTimeouts(ctx)
+      const o = ctx.db.prepare('SELECT * FROM product_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+      if (!o) throw new ApiError('订单不存在')
+      if (o.status !== ORDER_UNPAID) throw new ApiError(o.status === 1 ? '订单已支付' : '订单已关闭')
+      return { amount: o.amount_cents, body: '认购订单' }
+    },
+    settle(ctx, orderId, at) {
+      settleOrder(ctx.db, orderId, at)
+    },
+  },
+}
+
+export interface HoldingView { product_id: number; amount: number; createtime: number; title: string; image: string; unit: string }
+
+/** The user's holdings still held, in the market's order. */
+export function holdingsOf(db: Db, userId: number): HoldingView[] {
+  return db.prepare(`SELECT h.product_id, h.amount, h.createtime, p.title, p.image, p.unit
+    FROM product_holdings h JOIN products p ON p.id = h.product_id
+    WHERE h.user_id = ? AND h.amount > 0 ORDER BY p.sort, p.id`).all(userId) as HoldingView[]
+}
+
+export interface TradeLogRow { type_text: string; symbol: number; num_change: number; num_after: number; createtime: number }
+
+export function tradeLogs(db: Db, userId: number, productId: number, page: { limit: number; offset: number }): TradeLogRow[] {
+  return db.prepare(`SELECT type_text, symbol, num_change, num_after, createtime FROM product_logs
+    WHERE user_id = ? AND product_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, productId, page.limit, page.offset) as TradeLogRow[]
+}
+
+/** Open sell orders of every user, newest first. */
+export function openSells(db: Db, page: { limit: number; offset: number }): SellView[] {
+  return db.prepare(`${SELL_VIEW} WHERE s.status = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(SELL_OPEN, page.limit, page.offset) as SellView[]
+}
+
+/** A sell order still offered or held for a paying buyer. */
+export function liveSell(db: Db, id: number): SellView | undefined {
+  return db.prepare(`${SELL_VIEW} WHERE s.id = ? AND s.status IN (?, ?)`).get(id, SELL_OPEN, SELL_HELD) as SellView | undefined
+}
+
+export function sellById(db: Db, id: number): SellRow | undefined {
+  return db.prepare('SELECT * FROM product_sells WHERE id = ?').get(id) as SellRow | undefined
+}
+
+/** Holds an open sell order for an order; false when someone else got it first. */
+export function holdSell(db: Db, sellId: number, orderId: number): boolean {
+  return db.prepare('UPDATE product_sells SET status = ?, order_id = ? WHERE id = ? AND status = ?').run(SELL_HELD, orderId, sellId, SELL_OPEN).changes > 0
+}
+
+export function ownProductOrder(db: Db, userId: number, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM product_orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
+}
+
+export function insertSell(db: Db, userId: number, productId: number, amount: number, now: number): void {
+  db.prepare('INSERT INTO product_sells (user_id, product_id, amount, createtime) VALUES (?, ?, ?, ?)').run(userId, productId, amount, now)
 }

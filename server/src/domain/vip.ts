@@ -64,7 +64,7 @@ export function grantMembership(ctx: AppContext, order: VipOrderRow, now: number
 
 export const vipPayHandlers: { vip: PayHandler } = {
   vip: {
-    prepare(ctx, userId, id) {
+    quote(ctx, userId, id) {
       const o = ownUnpaidOrder(ctx.db, userId, id)
       return { amount: o.price, body: `VIP会员-${o.title}` }
     },

@@ -1,6 +1,6 @@
 import { adoptPayHandlers } from '../routes/user.adopt_order'
 import { mallPayHandlers } from '../routes/user.mall_order'
-import { productPayHandlers } from '../routes/user.product'
+import { productPayHandlers } from '../domain/productTrades'
 import { vipPayHandlers } from '../domain/vip'
 import { installPayHandlers } from './settlement'
 

@@ -12,7 +12,7 @@ export interface Payable {
 
 export interface PayHandler {
   /** Checks that this buyer may pay this thing now and says how much it costs. */
-  prepare(ctx: AppContext, userId: number, relationId: number, now: number): Payable
+  quote(ctx: AppContext, userId: number, relationId: number, now: number): Payable
   /** Marks what was bought as paid. Runs inside the settlement transaction; throwing undoes it. */
   settle(ctx: AppContext, relationId: number, now: number): void
 }

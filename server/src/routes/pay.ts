@@ -25,7 +25,7 @@ export function payRoutes(app: FastifyInstance): void {
     const handler = payHandler(relationType)
     if (!relationId) throw new ApiError('订单不存在')
     const now = seconds(ctx.clock)
-    const payable = handler.prepare(ctx, user.id, relationId, now)
+    const payable = handler.quote(ctx, user.id, relationId, now)
     const sn = paySn(now)
     insertPayment(ctx.db, { pay_sn: sn, user_id: user.id, pay_type: PAY_TYPE_WECHAT, relation_type: relationType, relation_id: relationId, amount: payable.amount, createtime: now })
     // The demo back end is its own cashier; a real provider's prepay answer would go here instead.

@@ -253,7 +253,7 @@ const feeDue = (c: CycleRow) => c.status === 2 && c.talk_type === 1 && c.talk_is
 
 export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: PayHandler } = {
   renyang: {
-    prepare(ctx, userId, id) {
+    quote(ctx, userId, id) {
       applyDueTimeouts(ctx)
       const o = ownAdoptOrder(ctx.db, userId, id)
       if (o.status === 'cancelled') throw new ApiError('订单已关闭')
@@ -272,7 +272,7 @@ export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: 
     },
   },
   jiaoge: {
-    prepare(ctx, userId, cycleId) {
+    quote(ctx, userId, cycleId) {
       applyDueTimeouts(ctx)
       const { cycle } = ownCycle(ctx.db, userId, cycleId)
       if (!feeDue(cycle)) throw new ApiError('当前周期无需支付交割费用')
@@ -286,7 +286,7 @@ export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: 
     },
   },
   xuqi: {
-    prepare(ctx, userId, id) {
+    quote(ctx, userId, id) {
       applyDueTimeouts(ctx)
       const r = ctx.db.prepare('SELECT * FROM adopt_renewals WHERE id = ? AND user_id = ?').get(id, userId) as RenewalRow | undefined
       if (!r) throw new ApiError('续期订单不存在')

@@ -41,7 +41,7 @@ const unifyOrders = (ctx: AppContext, unifyId: number) =>
 
 export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
   shop: {
-    prepare(ctx, userId, id) {
+    quote(ctx, userId, id) {
       applyDueTimeouts(ctx)
       const o = ownOrder(ctx.db, userId, id)
       unpaidOrError(o)
@@ -54,7 +54,7 @@ export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
     },
   },
   car: {
-    prepare(ctx, userId, unifyId) {
+    quote(ctx, userId, unifyId) {
       applyDueTimeouts(ctx)
       const owned = ctx.db.prepare('SELECT 1 FROM mall_order_unify WHERE id = ? AND user_id = ?').get(unifyId, userId)
       if (!owned) throw new ApiError('订单不存在')
