@@ -1,11 +1,15 @@
+import type { AppContext } from '../context'
+import { type AddressRow, ownAddress } from './addresses'
+import { type UserCall } from '../lib/api'
+import { ApiError } from '../lib/errors'
+import { fullUrl } from '../lib/urls'
+import type { PayHandler } from '../pay/settlement'
+import { applyDueTimeouts } from './timeouts'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
-import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
-import { fullUrl } from '../lib/urls'
-import type { AddressRow } from './addresses'
-import { GOODS_ON_SALE, resolveSku, type GoodsRow, type SkuRow } from './mall'
+import { GOODS_ON_SALE, type GoodsRow, resolveSku, type SkuRow } from './mall'
 
 /** An unpaid order closes itself after this long; a shipped one is received after this long. */
 export const PAY_SECONDS = 30 * 60
@@ -317,4 +321,100 @@ export function shipOrder(db: Db, orderId: number, delivery: { id: number; name:
     track.run(orderId, '商家已发货，等待快递揽收', now)
     track.run(orderId, `【${delivery.name}】已揽收，快件正发往转运中心`, now + 1)
   })()
+}
+
+export function chosenAddress(call: UserCall) {
+  if (!call.input.address_id) throw new ApiError('请选择地址')
+  return ownAddress(call.ctx.db, call.user.id, call.input.address_id)
+}
+
+/** Settling marks what is still unpaid as paid; an order closed meanwhile refuses the payment. */
+export function markPaid(ctx: AppContext, orders: OrderRow[], paidAt: number): void {
+  const pay = ctx.db.prepare('UPDATE mall_orders SET status = 1, paytime = ? WHERE id = ? AND status = 0')
+  const sold = ctx.db.prepare('UPDATE mall_goods SET sale_num = sale_num + ? WHERE id = ?')
+  for (const o of orders) {
+    if (o.status === 4) throw new ApiError('订单已关闭')
+    if (o.status !== 0) throw new ApiError('订单已支付')
+    pay.run(paidAt, o.id)
+    for (const l of ctx.db.prepare('SELECT goods_id, num FROM mall_order_goods WHERE order_id = ?').all(o.id) as { goods_id: number; num: number }[]) {
+      sold.run(l.num, l.goods_id)
+    }
+  }
+}
+
+export function unpaidOrError(o: OrderRow): void {
+  if (o.status === 4) throw new ApiError('订单已关闭')
+  if (o.status !== 0) throw new ApiError('订单已支付')
+}
+
+// The orders made from the cart at once are paid together, only while every one of them is unpaid.
+export const unifyOrders = (ctx: AppContext, unifyId: number) =>
+  ctx.db.prepare('SELECT * FROM mall_orders WHERE unify_id = ? ORDER BY id').all(unifyId) as OrderRow[]
+
+export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
+  shop: {
+    quote(ctx, userId, id) {
+      applyDueTimeouts(ctx)
+      const o = ownOrder(ctx.db, userId, id)
+      unpaidOrError(o)
+      return { amount: o.pay_money, body: '商城订单' }
+    },
+    settle(ctx, id, paidAt) {
+      const o = ctx.db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow | undefined
+      if (!o) throw new ApiError('订单不存在')
+      markPaid(ctx, [o], paidAt)
+    },
+  },
+  car: {
+    quote(ctx, userId, unifyId) {
+      applyDueTimeouts(ctx)
+      const owned = ctx.db.prepare('SELECT 1 FROM mall_order_unify WHERE id = ? AND user_id = ?').get(unifyId, userId)
+      if (!owned) throw new ApiError('订单不存在')
+      const orders = unifyOrders(ctx, unifyId)
+      if (!orders.length) throw new ApiError('订单不存在')
+      for (const o of orders) if (o.status !== 0) throw new ApiError('订单状态已变化，请在订单列表中支付')
+      return { amount: orders.reduce((s, o) => s + o.pay_money, 0), body: '商城订单' }
+    },
+    settle(ctx, unifyId, paidAt) {
+      markPaid(ctx, unifyOrders(ctx, unifyId), paidAt)
+    },
+  },
+}
+
+export function newUnify(db: Db, userId: number, now: number): number {
+  return Number(db.prepare('INSERT INTO mall_order_unify (user_id, createtime) VALUES (?, ?)').run(userId, now).lastInsertRowid)
+}
+
+/** The ordered lines leave the cart. */
+export function removeFromCart(db: Db, userId: number, cartIds: number[]): void {
+  const del = db.prepare('DELETE FROM mall_cart WHERE id = ? AND user_id = ?')
+  for (const id of cartIds) del.run(id, userId)
+}
+
+export function ordersPage(db: Db, userId: number, f: { sql: string; args: unknown[] }, page: { limit: number; offset: number }): OrderRow[] {
+  return db.prepare(`SELECT * FROM mall_orders WHERE user_id = ? AND deletetime IS NULL${f.sql}
+    ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, ...f.args, page.limit, page.offset) as OrderRow[]
+}
+
+/** Hides a finished or closed order from the list; false while it is still under way. */
+export function deleteOrder(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE mall_orders SET deletetime = ? WHERE id = ? AND status IN (3, 4)').run(now, id).changes > 0
+}
+
+/** False unless the order waits to be shipped. */
+export function remindToShip(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE mall_orders SET remindtime = ? WHERE id = ? AND status = 1').run(now, id).changes > 0
+}
+
+/** False unless the order is on its way. */
+export function receiveOrder(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE mall_orders SET status = 3, receivetime = ? WHERE id = ? AND status = 2').run(now, id).changes > 0
+}
+
+export function carrierById(db: Db, id: number): { name: string; image: string } | undefined {
+  return db.prepare('SELECT name, image FROM delivery_companies WHERE id = ?').get(id) as { name: string; image: string } | undefined
+}
+
+export function trackingOf(db: Db, orderId: number): { context: string; time: number }[] {
+  return db.prepare('SELECT context, time FROM mall_order_tracks WHERE order_id = ? ORDER BY time DESC, id DESC').all(orderId) as { context: string; time: number }[]
 }

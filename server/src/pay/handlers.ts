@@ -1,5 +1,5 @@
 import { adoptPayHandlers } from '../routes/user.adopt_order'
-import { mallPayHandlers } from '../routes/user.mall_order'
+import { mallPayHandlers } from '../domain/mallOrders'
 import { productPayHandlers } from '../domain/productTrades'
 import { vipPayHandlers } from '../domain/vip'
 import { installPayHandlers } from './settlement'
