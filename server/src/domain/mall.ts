@@ -83,3 +83,141 @@ export function goodsSummary(origin: string, g: GoodsRow) {
   }
 }
 
+
+/**
+ * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
+ * heading on 4 (cheapest first); each tap alternates with its partner.
+ */
+const SORTS: Record<string, string> = {
+  '0': 'g.weigh DESC, g.id ASC',
+  '1': 'g.sale_num ASC, g.id ASC',
+  '2': 'g.sale_num DESC, g.id ASC',
+  '3': 'g.price DESC, g.id ASC',
+  '4': 'g.price ASC, g.id ASC',
+}
+
+export function mallCates(db: Db): { id: number; title: string; image: string }[] {
+  return db.prepare('SELECT id, title, image FROM mall_cates ORDER BY weigh DESC, id').all() as { id: number; title: string; image: string }[]
+}
+
+export function hotSearches(db: Db): { id: number; title: string }[] {
+  return db.prepare('SELECT id, title FROM mall_hot_searches ORDER BY weigh DESC, id').all() as { id: number; title: string }[]
+}
+
+export interface GoodsFilter {
+  area: number | null
+  cate: number | null
+  hot: boolean
+  title: string
+  sort: string
+}
+
+/** Goods on sale of the area (or of every area), by category and search text, in the order asked for. */
+export function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; offset: number }): GoodsRow[] {
+  const where = ['g.status = 1']
+  const params: Record<string, unknown> = {}
+  if (f.area) {
+    where.push('(g.area_id = @area OR g.area_id IS NULL)')
+    params.area = f.area
+  }
+  if (f.cate) {
+    where.push('g.cate_id = @cate')
+    params.cate = f.cate
+  }
+  if (f.hot) where.push('g.is_hot = 1')
+  if (f.title) {
+    where.push('instr(lower(g.title), lower(@title)) > 0')
+    params.title = f.title
+  }
+  const order = SORTS[f.sort] ?? SORTS['0']
+  return db.prepare(`SELECT g.* FROM mall_goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: page.limit, offset: page.offset }) as GoodsRow[]
+}
+
+export interface GoodsParts {
+  specs: { id: number; spec_name: string; data: unknown[] }[]
+  skus: SkuRow[]
+  images: string[]
+  shop: { id: number; title: string; image: string; tencent_user_id: string } | undefined
+  commentNum: number
+}
+
+/** What a goods page shows besides the goods itself: options, SKUs, pictures, seller, review count. */
+export function goodsParts(db: Db, goods: GoodsRow): GoodsParts {
+  const specs = db.prepare('SELECT id, spec_name FROM mall_specs WHERE goods_id = ? ORDER BY weigh, id').all(goods.id) as { id: number; spec_name: string }[]
+  const options = db.prepare('SELECT id, title FROM mall_spec_options WHERE spec_id = ? ORDER BY weigh, id')
+  return {
+    specs: specs.map((s) => ({ id: s.id, spec_name: s.spec_name, data: options.all(s.id) })),
+    skus: db.prepare('SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods.id) as SkuRow[],
+    images: db.prepare('SELECT url FROM mall_goods_images WHERE goods_id = ? ORDER BY weigh, id').pluck().all(goods.id) as string[],
+    shop: db.prepare('SELECT id, title, image, tencent_user_id FROM shops WHERE id = ?').get(goods.shop_id) as GoodsParts['shop'],
+    commentNum: db.prepare('SELECT COUNT(*) FROM mall_comments WHERE goods_id = ?').pluck().get(goods.id) as number,
+  }
+}
+
+export function isCollected(db: Db, userId: number, goodsId: number): boolean {
+  return db.prepare('SELECT 1 FROM mall_collects WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) !== undefined
+}
+
+/** Adds the goods to the favourites, or takes it off when it is there; true when it is now collected. */
+export function toggleCollect(db: Db, userId: number, goodsId: number, now: number): boolean {
+  const gone = db.prepare('DELETE FROM mall_collects WHERE user_id = ? AND goods_id = ?').run(userId, goodsId).changes > 0
+  if (!gone) db.prepare('INSERT INTO mall_collects (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(userId, goodsId, now)
+  return !gone
+}
+
+/** The user's favourites, last collected first. */
+export function collectedGoods(db: Db, userId: number): GoodsRow[] {
+  return db.prepare('SELECT g.* FROM mall_collects c JOIN mall_goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.createtime DESC, c.rowid DESC')
+    .all(userId) as GoodsRow[]
+}
+
+export interface CommentRow {
+  id: number
+  goods_id: number
+  user_id: number
+  sku_desc: string
+  content: string
+  images: string
+  createtime: number
+  nickname: string
+  avatar: string
+  thumb_num: number
+  is_thumb: number
+}
+
+function commentQuery(where: string): string {
+  return `SELECT c.id, c.goods_id, c.user_id, c.sku_desc, c.content, c.images, c.createtime, u.nickname, u.avatar,
+      (SELECT COUNT(*) FROM mall_comment_thumbs t WHERE t.comment_id = c.id) AS thumb_num,
+      EXISTS (SELECT 1 FROM mall_comment_thumbs t WHERE t.comment_id = c.id AND t.user_id = @viewer) AS is_thumb
+    FROM mall_comments c JOIN users u ON u.id = c.user_id
+    WHERE ${where}`
+}
+
+/** A goods' reviews, newest first, with whether the viewer (0: nobody) gave each a thumbs-up. */
+export function goodsComments(db: Db, goodsId: number, viewer: number, page: { limit: number; offset: number }): CommentRow[] {
+  return db.prepare(`${commentQuery('c.goods_id = @goods')} ORDER BY c.createtime DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ goods: goodsId, viewer, limit: page.limit, offset: page.offset }) as CommentRow[]
+}
+
+export function commentById(db: Db, id: number, viewer: number): CommentRow | undefined {
+  return db.prepare(commentQuery('c.id = @id')).get({ id, viewer }) as CommentRow | undefined
+}
+
+export function commentExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM mall_comments WHERE id = ?').get(id) !== undefined
+}
+
+/** One thumbs-up per user and review; the same call takes it back. */
+export function toggleThumb(db: Db, commentId: number, userId: number, now: number): void {
+  db.transaction(() => {
+    const gone = db.prepare('DELETE FROM mall_comment_thumbs WHERE comment_id = ? AND user_id = ?').run(commentId, userId).changes > 0
+    if (!gone) db.prepare('INSERT INTO mall_comment_thumbs (comment_id, user_id, createtime) VALUES (?, ?, ?)').run(commentId, userId, now)
+  })()
+}
+
+export function thumbState(db: Db, commentId: number, userId: number) {
+  const thumb_num = db.prepare('SELECT COUNT(*) FROM mall_comment_thumbs WHERE comment_id = ?').pluck().get(commentId) as number
+  const mine = db.prepare('SELECT 1 FROM mall_comment_thumbs WHERE comment_id = ? AND user_id = ?').get(commentId, userId)
+  return { is_thumb: mine ? 1 : 0, thumb_num }
+}

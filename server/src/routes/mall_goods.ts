@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/open'
-import { goodsById, goodsStock, goodsSummary, type GoodsRow, type SkuRow } from '../domain/mall'
+import { collectedGoods, commentById, commentExists, goodsById, goodsComments, goodsPage, goodsParts, goodsStock, goodsSummary, hotSearches, isCollected, mallCates, thumbState, toggleCollect, toggleThumb, type GoodsRow } from '../domain/mall'
 import { route, userRoute } from '../lib/api'
 import { currentUser } from '../lib/auth'
 import { seconds } from '../lib/clock'
@@ -11,20 +11,6 @@ import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import { paging } from '../lib/paging'
 import { pictureUrls } from '../lib/pictureList'
-
-/**
- * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
- * heading on 4 (cheapest first); each tap alternates with its partner.
- */
-const SORTS: Record<string, string> = {
-  '0': 'g.weigh DESC, g.id ASC',
-  '1': 'g.sale_num ASC, g.id ASC',
-  '2': 'g.sale_num DESC, g.id ASC',
-  '3': 'g.price DESC, g.id ASC',
-  '4': 'g.price ASC, g.id ASC',
-}
-
-
 
 /** The area of the request: the `xid` header the app sends, or a field of that name. */
 function areaOf(req: FastifyRequest, input: Input): number | null {
@@ -38,34 +24,6 @@ const timeText = (s: number) => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-interface CommentRow {
-  id: number
-  goods_id: number
-  user_id: number
-  sku_desc: string
-  content: string
-  images: string
-  createtime: number
-  nickname: string
-  avatar: string
-  thumb_num: number
-  is_thumb: number
-}
-
-function commentQuery(where: string): string {
-  return `SELECT c.id, c.goods_id, c.user_id, c.sku_desc, c.content, c.images, c.createtime, u.nickname, u.avatar,
-      (SELECT COUNT(*) FROM mall_comment_thumbs t WHERE t.comment_id = c.id) AS thumb_num,
-      EXISTS (SELECT 1 FROM mall_comment_thumbs t WHERE t.comment_id = c.id AND t.user_id = @viewer) AS is_thumb
-    FROM mall_comments c JOIN users u ON u.id = c.user_id
-    WHERE ${where}`
-}
-
-function thumbState(db: Db, commentId: number, userId: number) {
-  const thumb_num = db.prepare('SELECT COUNT(*) FROM mall_comment_thumbs WHERE comment_id = ?').pluck().get(commentId) as number
-  const mine = db.prepare('SELECT 1 FROM mall_comment_thumbs WHERE comment_id = ? AND user_id = ?').get(commentId, userId)
-  return { is_thumb: mine ? 1 : 0, thumb_num }
-}
-
 function existingGoods(db: Db, input: Input, name = 'goods_id'): GoodsRow {
   const id = toId(input[name])
   const goods = id ? goodsById(db, id) : undefined
@@ -75,39 +33,23 @@ function existingGoods(db: Db, input: Input, name = 'goods_id'): GoodsRow {
 
 export function mallGoodsRoutes(app: FastifyInstance): void {
   route(app, '/api/mall_goods/cate_list', ({ ctx, origin }) => {
-    const rows = ctx.db.prepare('SELECT id, title, image FROM mall_cates ORDER BY weigh DESC, id').all() as { id: number; title: string; image: string }[]
+    const rows = mallCates(ctx.db)
     return { cate_list: rows.map((c) => ({ ...c, image: fullUrl(origin, c.image) })) }
   })
 
   route(app, '/api/mall_goods/search_list', ({ ctx }) => {
-    return { search_list: ctx.db.prepare('SELECT id, title FROM mall_hot_searches ORDER BY weigh DESC, id').all() }
+    return { search_list: hotSearches(ctx.db) }
   })
 
   // position 1: the hot sellers; cate_id: one category; title: a search text. Only goods on sale.
   route(app, '/api/mall_goods/page_list', ({ ctx, input, req, origin }) => {
-    const where = ['g.status = 1']
-    const params: Record<string, unknown> = {}
-    const area = areaOf(req, input)
-    if (area) {
-      where.push('(g.area_id = @area OR g.area_id IS NULL)')
-      params.area = area
-    }
-    const cate = toId(input.cate_id)
-    if (cate) {
-      where.push('g.cate_id = @cate')
-      params.cate = cate
-    }
-    if (text(input, 'position') === '1') where.push('g.is_hot = 1')
-    const title = text(input, 'title').trim()
-    if (title) {
-      where.push('instr(lower(g.title), lower(@title)) > 0')
-      params.title = title
-    }
-    const order = SORTS[text(input, 'sort_type')] ?? SORTS['0']
-    const { limit, offset } = paging(input)
-    const rows = ctx.db
-      .prepare(`SELECT g.* FROM mall_goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit, offset }) as GoodsRow[]
+    const rows = goodsPage(ctx.db, {
+      area: areaOf(req, input),
+      cate: toId(input.cate_id),
+      hot: text(input, 'position') === '1',
+      title: text(input, 'title').trim(),
+      sort: text(input, 'sort_type'),
+    }, paging(input))
     return { goods_list: rows.map((g) => goodsSummary(origin, g)) }
   })
 
@@ -115,13 +57,8 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
     const { db } = ctx
     const goods = existingGoods(db, input, 'id')
     const viewer = currentUser(db, req)
-    const specs = db.prepare('SELECT id, spec_name FROM mall_specs WHERE goods_id = ? ORDER BY weigh, id').all(goods.id) as { id: number; spec_name: string }[]
-    const options = db.prepare('SELECT id, title FROM mall_spec_options WHERE spec_id = ? ORDER BY weigh, id')
-    const skus = db.prepare('SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods.id) as SkuRow[]
-    const images = db.prepare('SELECT url FROM mall_goods_images WHERE goods_id = ? ORDER BY weigh, id').pluck().all(goods.id) as string[]
-    const shop = db.prepare('SELECT id, title, image, tencent_user_id FROM shops WHERE id = ?').get(goods.shop_id) as
-      { id: number; title: string; image: string; tencent_user_id: string } | undefined
-    const collected = viewer && db.prepare('SELECT 1 FROM mall_collects WHERE user_id = ? AND goods_id = ?').get(viewer.user.id, goods.id)
+    const { specs, skus, images, shop, commentNum } = goodsParts(db, goods)
+    const collected = viewer && isCollected(db, viewer.user.id, goods.id)
     return {
       goods_info: {
         ...goodsSummary(origin, goods),
@@ -130,37 +67,30 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
         content: goods.content.replace(/(src=")(\/uploads\/)/g, `$1${origin}$2`),
         status: goods.status,
         stock: goodsStock(db, goods.id),
-        opt_list: specs.map((s) => ({ id: s.id, spec_name: s.spec_name, data: options.all(s.id) })),
+        opt_list: specs,
         sku_list: skus.map((k) => ({ id: k.id, opt_id: k.opt_id, sku_desc: k.sku_desc, stock: k.stock, price: centsToText(k.price) })),
       },
       shop_info: shop ? { ...shop, image: fullUrl(origin, shop.image) } : { id: 0, title: '', image: '', tencent_user_id: '' },
       is_collect: collected ? 1 : 0,
-      comment_num: db.prepare('SELECT COUNT(*) FROM mall_comments WHERE goods_id = ?').pluck().get(goods.id),
+      comment_num: commentNum,
     }
   })
 
   // One call adds the goods to the favourites, the next takes it off again.
   userRoute(app, '/api/mall_goods/collect', ({ ctx, input, user }) => {
     const goods = existingGoods(ctx.db, input)
-    const gone = ctx.db.prepare('DELETE FROM mall_collects WHERE user_id = ? AND goods_id = ?').run(user.id, goods.id).changes > 0
-    if (!gone) ctx.db.prepare('INSERT INTO mall_collects (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(user.id, goods.id, seconds(ctx.clock))
-    return { is_collect: gone ? 0 : 1 }
+    return { is_collect: toggleCollect(ctx.db, user.id, goods.id, seconds(ctx.clock)) ? 1 : 0 }
   })
 
   userRoute(app, '/api/mall_goods/collect_list', ({ ctx, user, origin }) => {
-    const rows = ctx.db
-      .prepare('SELECT g.* FROM mall_collects c JOIN mall_goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.createtime DESC, c.rowid DESC')
-      .all(user.id) as GoodsRow[]
+    const rows = collectedGoods(ctx.db, user.id)
     return { collect_list: rows.map((g) => goodsSummary(origin, g)) }
   })
 
   route(app, '/api/mall_goods/comment_list', ({ ctx, input, req, origin }) => {
     const goods = existingGoods(ctx.db, input)
     const viewer = currentUser(ctx.db, req)?.user.id ?? 0
-    const { limit, offset } = paging(input)
-    const rows = ctx.db
-      .prepare(`${commentQuery('c.goods_id = @goods')} ORDER BY c.createtime DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ goods: goods.id, viewer, limit, offset }) as CommentRow[]
+    const rows = goodsComments(ctx.db, goods.id, viewer, paging(input))
     return {
       comment_list: rows.map((c) => ({
         id: c.id,
@@ -178,7 +108,7 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
   route(app, '/api/mall_goods/comment_detail', ({ ctx, input, req, origin }) => {
     const id = toId(input.comment_id)
     const viewer = currentUser(ctx.db, req)?.user.id ?? 0
-    const c = id && (ctx.db.prepare(commentQuery('c.id = @id')).get({ id, viewer }) as CommentRow | undefined)
+    const c = id && commentById(ctx.db, id, viewer)
     if (!c) throw new ApiError('评论不存在')
     return {
       comment: {
@@ -199,11 +129,8 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/mall_goods/comment_thumb', ({ ctx, input, user }) => {
     const { db } = ctx
     const id = toId(input.comment_id)
-    if (!id || !db.prepare('SELECT 1 FROM mall_comments WHERE id = ?').get(id)) throw new ApiError('评论不存在')
-    db.transaction(() => {
-      const gone = db.prepare('DELETE FROM mall_comment_thumbs WHERE comment_id = ? AND user_id = ?').run(id, user.id).changes > 0
-      if (!gone) db.prepare('INSERT INTO mall_comment_thumbs (comment_id, user_id, createtime) VALUES (?, ?, ?)').run(id, user.id, seconds(ctx.clock))
-    })()
+    if (!id || !commentExists(db, id)) throw new ApiError('评论不存在')
+    toggleThumb(db, id, user.id, seconds(ctx.clock))
     return thumbState(db, id, user.id)
   })
 }
