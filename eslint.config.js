@@ -33,4 +33,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog'], message: 'Use the platform ui service.' }] }],
     },
   },
+  {
+    // Routes translate between the wire and the repositories: SQL lives in server/src/domain.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='prepare']", message: 'Keep SQL in a repository under server/src/domain.' }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['./*'], message: 'A route file does not import another; share through lib/ or domain/.' }] }],
+    },
+  },
 )

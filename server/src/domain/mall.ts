@@ -83,7 +83,6 @@ export function goodsSummary(origin: string, g: GoodsRow) {
   }
 }
 
-
 /**
  * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
  * heading on 4 (cheapest first); each tap alternates with its partner.

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { type AddressRow, ownAddress } from './addresses'
-import { type UserCall } from '../lib/api'
+import type { UserCall } from '../lib/api'
 import { ApiError } from '../lib/errors'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'

@@ -100,7 +100,6 @@ export function syncOrderRefund(db: Db, orderId: number): void {
   db.prepare('UPDATE mall_orders SET refund_status = ? WHERE id = ?').run(mark, orderId)
 }
 
-
 export interface ApplyInput {
   order_goods_id: unknown
   type: unknown

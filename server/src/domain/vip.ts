@@ -3,7 +3,6 @@ import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
 import type { PayHandler } from '../pay/settlement'
 
-
 export const DAY = 86400
 
 export interface ItemRow {

@@ -1,4 +1,4 @@
-import { adoptPayHandlers } from '../routes/user.adopt_order'
+import { adoptPayHandlers } from '../domain/adoptOrders'
 import { mallPayHandlers } from '../domain/mallOrders'
 import { productPayHandlers } from '../domain/productTrades'
 import { vipPayHandlers } from '../domain/vip'

@@ -62,4 +62,3 @@ export function payRoutes(app: FastifyInstance): void {
   })
 }
 
-
