@@ -12,6 +12,12 @@ export const userUser = {
     },
     data: Type.Null(),
   }),
+  '/api/user.user/logout_all': call({
+    summary: 'Signs the account out on every device, this one included',
+    auth: 'user',
+    input: {},
+    data: Type.Null(),
+  }),
   '/api/user.user/destroy': call({
     summary: 'Closes the account',
     auth: 'user',

@@ -1,9 +1,10 @@
 // Compiles the server to plain JavaScript in server/dist, so production runs it with node alone.
 // The sources import each other without extensions (bundler style); Node's ES modules need
 // the file names, so each relative import of the output is completed here, and imports that
-// leave src/ are pointed at the same file from dist/.
+// leave src/ are pointed at the same file from dist/. The contract shared with the app is
+// compiled beside it, into dist/contract.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -16,6 +17,13 @@ const tsc = spawnSync(process.execPath, [join(serverDir, '..', 'node_modules', '
   stdio: 'inherit',
 })
 if (tsc.status !== 0) process.exit(tsc.status ?? 1)
+
+// tsc mirrors the repository (rootDir is its root): the server's files go to dist/, the contract's to dist/contract.
+const repo = resolve(serverDir, '..')
+const contractSrc = join(repo, 'contract')
+const compiledServer = join(out, relative(repo, src))
+cpSync(compiledServer, out, { recursive: true })
+rmSync(join(out, relative(repo, serverDir).split(sep)[0]), { recursive: true, force: true })
 
 function* jsFiles(dir) {
   for (const name of readdirSync(dir)) {
@@ -34,6 +42,10 @@ function completed(file, spec) {
   if (existsSync(base) && statSync(base).isFile()) return spec
   // Outside the compiled folder: the same file the source imported.
   const fromSource = resolve(dirname(join(src, relative(out, file))), spec)
+  if (existsSync(`${fromSource}.ts`) && fromSource.startsWith(contractSrc + sep)) {
+    const rel = toPosix(relative(dirname(file), join(out, 'contract', relative(contractSrc, fromSource)))) + '.js'
+    return rel.startsWith('.') ? rel : `./${rel}`
+  }
   if (existsSync(fromSource)) {
     const rel = toPosix(relative(dirname(file), fromSource))
     return rel.startsWith('.') ? rel : `./${rel}`

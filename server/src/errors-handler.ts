@@ -15,10 +15,14 @@ const FRAMEWORK: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
 }
 
+/** Fields whose refusal the app already words its own way, whichever check refuses them. */
+const FIELD_REFUSALS: Record<string, string> = { page: '分页参数错误', page_size: '分页参数错误' }
+
 /** Names the first field the declared input refused, as the app's user or its developer reads it. */
 function refusedInput(errors: { instancePath?: string }[]): string {
   const field = (errors.find((e) => e.instancePath)?.instancePath ?? '').split('/').filter(Boolean).join('.')
-  return field ? `参数 ${field} 的格式不正确` : '请求格式错误'
+  if (!field) return '请求格式错误'
+  return FIELD_REFUSALS[field] ?? `参数 ${field} 的格式不正确`
 }
 
 /**

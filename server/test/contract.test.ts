@@ -57,9 +57,14 @@ describe('the wire contract', () => {
     const page = await app.inject({ method: 'GET', url: '/api/docs/' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toContain('text/html')
-    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'")
+    const docsPolicy = String(page.headers['content-security-policy'])
+    const scripts = docsPolicy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'))
+    expect(scripts).toBe("script-src 'self'")
+    // Every other answer keeps the app's own policy.
     const call = await app.inject({ method: 'POST', url: '/api/ajax/about', payload: {} })
-    expect(call.headers['content-security-policy']).toBeUndefined()
+    const appPolicy = String(call.headers['content-security-policy'])
+    expect(appPolicy).toContain("default-src 'self'")
+    expect(appPolicy).not.toBe(docsPolicy)
   })
 
   it.each([

@@ -13,3 +13,8 @@ export function setSiteConfig(db: Db, values: SiteConfig): void {
     for (const [name, value] of Object.entries(values)) put.run(name, value)
   })()
 }
+
+/** Throws when the database does not answer. */
+export function databaseAnswers(db: Db): void {
+  db.prepare('SELECT 1').get()
+}
