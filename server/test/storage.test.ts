@@ -14,7 +14,9 @@ describe('database on disk', () => {
   it('keeps accounts, seeds once and keeps the chat secret across restarts', async () => {
     dir = mkdtempSync(join(tmpdir(), 'verdalo-disk-'))
     const settings = { dataDir: dir, dbFile: '', chatSecret: '', smsFixedCode: '135790', smsIntervalSeconds: 60, smsDailyLimit: 10 }
-    const start = () => buildApp({ settings, smsPrint: () => {} })
+    // One clock for both runs: the chat signature carries its expiry, which must not move with the wall clock between them.
+    const now = Date.now()
+    const start = () => buildApp({ settings, smsPrint: () => {}, clock: () => now })
 
     const first = start()
     await first.ready()
