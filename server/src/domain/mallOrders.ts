@@ -1,6 +1,5 @@
 import type { AppContext } from '../context'
-import { type AddressRow, ownAddress } from './addresses'
-import type { UserCall } from '../lib/api'
+import type { AddressRow } from './addresses'
 import { ApiError } from '../lib/errors'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
@@ -321,11 +320,6 @@ export function shipOrder(db: Db, orderId: number, delivery: { id: number; name:
     track.run(orderId, '商家已发货，等待快递揽收', now)
     track.run(orderId, `【${delivery.name}】已揽收，快件正发往转运中心`, now + 1)
   })()
-}
-
-export function chosenAddress(call: UserCall) {
-  if (!call.input.address_id) throw new ApiError('请选择地址')
-  return ownAddress(call.ctx.db, call.user.id, call.input.address_id)
 }
 
 /** Settling marks what is still unpaid as paid; an order closed meanwhile refuses the payment. */

@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { byShop, CANCEL_REASONS, cartLines, chosenAddress, closeOrder, detailView, insertOrder, listView, ownOrder, previewBlock, remarkField, singleLine, statusFilter, timeText, carrierById, deleteOrder, newUnify, ordersPage, receiveOrder, remindToShip, removeFromCart, trackingOf } from '../domain/mallOrders'
-import { Answer, userRoute } from '../lib/api'
+import { byShop, CANCEL_REASONS, cartLines, closeOrder, detailView, insertOrder, listView, ownOrder, previewBlock, remarkField, singleLine, statusFilter, timeText, carrierById, deleteOrder, newUnify, ordersPage, receiveOrder, remindToShip, removeFromCart, trackingOf } from '../domain/mallOrders'
+import { Answer, userRoute, type UserCall } from '../lib/api'
+import { ownAddress } from '../domain/addresses'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { settleRefunds } from '../domain/refunds'
 import { applyDueTimeouts } from '../domain/timeouts'
 import { paging } from '../lib/paging'
+
+function chosenAddress(call: UserCall) {
+  if (!call.input.address_id) throw new ApiError('请选择地址')
+  return ownAddress(call.ctx.db, call.user.id, call.input.address_id)
+}
 
 /** Between calls, time-outs are still applied once a minute, so stock comes back even when nobody asks. */
 function sweepTimeouts(app: FastifyInstance): void {
