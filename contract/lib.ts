@@ -11,7 +11,7 @@ export const Scalar = Type.Union([Type.String(), Type.Number()])
 export type Auth = 'none' | 'user' | 'operator'
 
 /** How the answer comes: the usual envelope, or a shape a peer defines (a provider's notify, a map service). */
-export type Answer = 'envelope' | 'xml' | 'json' | 'websocket'
+export type Answer = 'envelope' | 'xml' | 'json' | 'websocket' | 'file'
 
 export interface Call<I extends TProperties = TProperties, D extends TSchema = TSchema> {
   summary: string
@@ -21,6 +21,8 @@ export interface Call<I extends TProperties = TProperties, D extends TSchema = T
   input: TObject<I>
   /** The envelope's `data` on success (or the whole answer when `answer` is not the envelope). */
   data: D
+  /** Fields of the path itself, for the few calls whose path names what they serve. */
+  params?: TObject
 }
 
 export function call<I extends TProperties, D extends TSchema>(spec: {
@@ -29,8 +31,11 @@ export function call<I extends TProperties, D extends TSchema>(spec: {
   answer?: Answer
   input: I
   data: D
+  params?: TProperties
 }): Call<I, D> {
-  return { summary: spec.summary, auth: spec.auth, answer: spec.answer ?? 'envelope', input: Type.Object(spec.input), data: spec.data }
+  const c: Call<I, D> = { summary: spec.summary, auth: spec.auth, answer: spec.answer ?? 'envelope', input: Type.Object(spec.input), data: spec.data }
+  if (spec.params) c.params = Type.Object(spec.params)
+  return c
 }
 
 /** Every answer of the app's calls: HTTP 200 and this, failures included. */

@@ -31,7 +31,7 @@ describe('the wire contract', () => {
   it('gives every registered route a declared schema, and every declaration a route', () => {
     const seen = apiRoutes()
     expect(seen.length).toBeGreaterThan(200)
-    const bare = seen.filter((r) => !r.schema || !(r.schema.body || r.schema.querystring)).map((r) => `${String(r.method)} ${r.url}`)
+    const bare = seen.filter((r) => !r.schema || !(r.schema.body || r.schema.querystring || r.schema.params)).map((r) => `${String(r.method)} ${r.url}`)
     expect(bare).toEqual([])
     const undeclared = seen.filter((r) => !Object.hasOwn(api, r.url)).map((r) => r.url)
     expect(undeclared).toEqual([])
@@ -46,11 +46,13 @@ describe('the wire contract', () => {
     const result = await new Validator().validate(doc as never)
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
+    // The document writes path fields as {name}.
+    const openapiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
     for (const r of apiRoutes()) {
-      const op = doc.paths[r.url]?.[String(r.method).toLowerCase()]
+      const op = doc.paths[openapiPath(r.url)]?.[String(r.method).toLowerCase()]
       expect(op?.summary, `${String(r.method)} ${r.url}`).toBeTruthy()
     }
-    expect(Object.keys(doc.paths).sort()).toEqual(Object.keys(api).sort())
+    expect(Object.keys(doc.paths).sort()).toEqual(Object.keys(api).map(openapiPath).sort())
   })
 
   it('shows the document at /api/docs under a policy of its own', async () => {

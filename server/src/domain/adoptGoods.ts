@@ -103,3 +103,8 @@ export function adoptGoodsPage(db: Db, f: AdoptGoodsFilter, page: { limit: numbe
   return db.prepare(`SELECT id, type_id, cate_id, title, image, price_cents, unit_desc, cycle_days, sale_num
     FROM adopt_goods WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as AdoptGoodsRow[]
 }
+
+/** Whether a seeded kind or unit films with this camera. */
+export function isSeededCamera(db: Db, sn: string): boolean {
+  return db.prepare('SELECT 1 FROM adopt_types WHERE device_sn = ? UNION ALL SELECT 1 FROM adopt_goods WHERE device_sn = ? LIMIT 1').pluck().get(sn, sn) !== undefined
+}

@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { isSeededCamera } from '../domain/adoptGoods'
 import { route } from '../lib/api'
+import { contractOf, contractValidator } from '../lib/contract'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { DemoStreams } from '../live/streams'
@@ -17,9 +19,8 @@ const SERIAL = /^[A-Za-z0-9_-]{1,64}$/
 export function yingShiRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const streams = new DemoStreams({ dir: join(ctx.settings.dataDir, 'live'), clock: ctx.clock })
-  const isCamera = ctx.db.prepare('SELECT 1 FROM adopt_types WHERE device_sn = ? UNION ALL SELECT 1 FROM adopt_goods WHERE device_sn = ? LIMIT 1').pluck()
   // Only the seeded cameras are played: any other name would make the encoder fill the disk.
-  const playable = async (sn: string) => SERIAL.test(sn) && isCamera.get(sn, sn) !== undefined && (await streams.ensure(sn))
+  const playable = async (sn: string) => SERIAL.test(sn) && isSeededCamera(ctx.db, sn) && (await streams.ensure(sn))
 
   route(app, '/api/ying_shi/live_url', async ({ input, origin }) => {
     const sn = text(input, 'device_sn').trim()
@@ -29,7 +30,10 @@ export function yingShiRoutes(app: FastifyInstance): void {
     return { url: (await playable(sn)) ? `${origin}/api/ying_shi/stream/${sn}/live.m3u8` : '', device_sn: sn }
   })
 
-  app.get<{ Params: { sn: string } }>('/api/ying_shi/stream/:sn/live.m3u8', async (req, reply) => {
+  const streamRoute = (url: '/api/ying_shi/stream/:sn/live.m3u8' | '/api/ying_shi/stream/:sn/:seq.ts') =>
+    ({ schema: { params: contractOf(url).params }, validatorCompiler: contractValidator })
+
+  app.get<{ Params: { sn: string } }>('/api/ying_shi/stream/:sn/live.m3u8', streamRoute('/api/ying_shi/stream/:sn/live.m3u8'), async (req, reply) => {
     const { sn } = req.params
     const list = (await playable(sn)) ? streams.playlist(sn, (seq) => `${seq}.ts`) : null
     if (!list) return reply.code(404).type('text/plain').send('no such stream')
@@ -37,7 +41,7 @@ export function yingShiRoutes(app: FastifyInstance): void {
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache, no-store').send(list)
   })
 
-  app.get<{ Params: { sn: string; seq: string } }>('/api/ying_shi/stream/:sn/:seq.ts', async (req, reply) => {
+  app.get<{ Params: { sn: string; seq: string } }>('/api/ying_shi/stream/:sn/:seq.ts', streamRoute('/api/ying_shi/stream/:sn/:seq.ts'), async (req, reply) => {
     const { sn, seq } = req.params
     const file = /^\d{1,15}$/.test(seq) && (await playable(sn)) ? streams.segmentFile(sn, Number(seq)) : null
     if (!file) return reply.code(404).type('text/plain').send('no such segment')
