@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Validator } from '@seriousme/openapi-schema-validator'
@@ -8,7 +8,10 @@ import { api } from '../../contract/index'
 import { buildApp } from '../src/app'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-contract-'))
-const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, settings: { dataDir, operatorToken: 'op-token', smsFixedCode: '' } })
+const appDist = join(dataDir, 'dist')
+mkdirSync(appDist)
+writeFileSync(join(appDist, 'index.html'), '<html><head></head><body>app</body></html>')
+const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, serveApp: true, settings: { dataDir, appDist, logLevel: 'silent', operatorToken: 'op-token', smsFixedCode: '' } })
 const routes: RouteOptions[] = []
 app.addHook('onRoute', (r) => { routes.push(r) })
 
@@ -62,9 +65,9 @@ describe('the wire contract', () => {
     const docsPolicy = String(page.headers['content-security-policy'])
     const scripts = docsPolicy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'))
     expect(scripts).toBe("script-src 'self'")
-    // Every other answer keeps the app's own policy.
-    const call = await app.inject({ method: 'POST', url: '/api/ajax/about', payload: {} })
-    const appPolicy = String(call.headers['content-security-policy'])
+    // The app's own page keeps the app's own policy.
+    const home = await app.inject({ method: 'GET', url: '/' })
+    const appPolicy = String(home.headers['content-security-policy'])
     expect(appPolicy).toContain("default-src 'self'")
     expect(appPolicy).not.toBe(docsPolicy)
   })

@@ -8,8 +8,8 @@ afterEach(() => { vi.unstubAllGlobals() })
 
 async function failedCall(onLine: boolean) {
   vi.stubGlobal('navigator', { onLine })
-  const sc = await openScreen(() => ({}), '/pages/subPage/shop/goodsList', { server: new FakeServer({ '/api/x': noAnswer() }) })
-  await post('/api/x').catch(() => {})
+  const sc = await openScreen(() => ({}), '/pages/subPage/shop/goodsList', { server: new FakeServer({ '/api/ajax/about': noAnswer() }) })
+  await post('/api/ajax/about').catch(() => {})
   return sc
 }
 
