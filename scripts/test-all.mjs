@@ -50,6 +50,7 @@ if (existsSync(unitReport)) {
 }
 
 if (step('build', 'npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) {
+  check('native shells (cap sync)', 'node', ['scripts/cap-sync-check.mjs'])
   const e2eReport = join(out, 'e2e.json')
   const e2eOk = step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport })
   if (existsSync(e2eReport)) {

@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone build talks to the server named at build time (VITE_BASE_URL); a plain-http
+// address (the demo back end on a LAN) only works when the shell allows cleartext to it.
+const server = process.env.VITE_BASE_URL ?? ''
+
+const config: CapacitorConfig = {
+  appId: 'com.verdalo.app',
+  appName: 'Verdalo',
+  webDir: 'app/dist',
+  server: {
+    androidScheme: 'https',
+    cleartext: server.startsWith('http://'),
+  },
+  android: {
+    // Android 15 draws apps edge to edge; keep the page below the status bar as on older phones.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  plugins: {
+    // Hidden by the app once its first screen has drawn, so no white page shows in between.
+    SplashScreen: { launchAutoHide: false, launchShowDuration: 0, backgroundColor: '#00ce78', showSpinner: false },
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    StatusBar: { style: 'DARK', backgroundColor: '#00ce78', overlaysWebView: false },
+  },
+}
+
+export default config
