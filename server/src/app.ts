@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import pkg from '../../package.json' with { type: 'json' }
 import { installBodyParsers } from './body-parsers'
 import { loadSettings, dbFileOf, uploadsDirOf, type Settings } from './config'
+import { parseOrigins, registerCors } from './cors'
 import type { AppContext } from './context'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
@@ -79,6 +80,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   installBodyParsers(app)
   installErrorHandling(app)
   installCompression(app)
+  registerCors(app, parseOrigins(settings.corsOrigins))
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
 
   installApiDocs(app, pkg.version)

@@ -15,6 +15,8 @@ export interface Settings {
   appDist: string
   /** Origin put in front of stored paths in answers; empty: the request's own origin. */
   publicUrl: string
+  /** Web origins besides the phone shells' that may call the API from a page of their own. */
+  corsOrigins: string
   uploadMaxBytes: number
   /** Six digits that every SMS code takes (browser tests); empty: random codes. */
   smsFixedCode: string
@@ -131,6 +133,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     dbFile: e.DB_FILE ? path(e.DB_FILE, '') : '',
     appDist: path(e.APP_DIST, join(repoRoot, 'app', 'dist')),
     publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    corsOrigins: e.CORS_ORIGINS ?? '',
     uploadMaxBytes: int(e.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     smsFixedCode: fixed,
     smsTtlSeconds: int(e.SMS_CODE_TTL, 600, 'SMS_CODE_TTL'),
