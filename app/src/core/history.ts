@@ -1,4 +1,5 @@
 import { homePath, isTab } from './routes'
+import { backAtRoot } from './backKey'
 import { backTo, nav, onNavChange, parsePath, resetNav, sto, to, top } from './nav'
 import { closeTopOverlay } from './overlays'
 import { platform } from '@/platform'
@@ -95,6 +96,7 @@ export function startHistory(): void {
   })
 
   platform().app.onBackButton(() => {
-    handleBack()
+    // On the last screen the phone's back key would leave the app: only on a second press.
+    if (handleBack() === 'none') backAtRoot()
   })
 }

@@ -9,8 +9,12 @@ export interface AppInfo {
   readonly statusBarHeight: number
   /** The phone's back key; web has none (the browser's back button is the page host's). */
   onBackButton(handler: () => void): void
+  /** The app went to the background (false) or came back to the front (true); web reports neither. */
+  onAppState(handler: (active: boolean) => void): void
   /** Restarts the app (after an installed update). */
   restart(): void
+  /** Leaves the app (the back key on the last screen); a browser page cannot. */
+  exit(): void
 }
 
 /**

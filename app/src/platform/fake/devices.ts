@@ -94,12 +94,20 @@ export class FakeAppInfo implements AppInfo {
   os: Os = 'web'
   statusBarHeight = 20
   restarts = 0
+  exits = 0
   backHandler: (() => void) | null = null
+  stateHandler: ((active: boolean) => void) | null = null
   onBackButton(handler: () => void): void {
     this.backHandler = handler
   }
+  onAppState(handler: (active: boolean) => void): void {
+    this.stateHandler = handler
+  }
   restart(): void {
     this.restarts++
+  }
+  exit(): void {
+    this.exits++
   }
 }
 

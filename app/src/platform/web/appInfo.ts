@@ -9,5 +9,7 @@ export const webAppInfo: AppInfo = {
   os: 'web',
   statusBarHeight: 0,
   onBackButton: () => {},
+  onAppState: () => {},
   restart: () => window.location.reload(),
+  exit: () => {},
 }
