@@ -17,8 +17,10 @@ export const config = {
   amapKey: env.VITE_AMAP_KEY ?? '',
   /** Base address of the place-search web service; default: the demo back end's stand-in. */
   amapBaseUrl: (env.VITE_AMAP_BASE_URL || `${origin()}/amap`).replace(/\/+$/, ''),
-  /** 'sandbox' (the demo back end's cashier) or 'wechat-jsapi'. */
+  /** 'sandbox' (the demo back end's cashier), 'wechat-jsapi', or 'wechat-app' (the phone shell's WeChat SDK plugin). */
   payProvider: env.VITE_PAY_PROVIDER || 'sandbox',
+  /** Name under which the shell's WeChat SDK plugin registers itself ('wechat-app' payments). */
+  wechatPlugin: env.VITE_WECHAT_PLUGIN || 'Wechat',
   mpAppId: env.VITE_MP_APP_ID ?? '',
   shareImage: env.VITE_SHARE_IMAGE ?? '',
   /** Web page that opens a shared screen where no WeChat card can be sent. */

@@ -1,17 +1,35 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { startAppState } from './core/appState'
 import { startHistory } from './core/history'
 import { launch } from './core/launch'
 import { registerServiceWorker } from './core/serviceWorker'
 import { installPlatform } from './platform'
+import { isNativeShell } from './platform/native/detect'
 import { webPlatform } from './platform/web'
 import './styles/theme.css'
 
-installPlatform(webPlatform())
-const app = createApp(App)
-app.use(createPinia())
-startHistory()
-void launch()
-app.mount('#app')
-registerServiceWorker()
+async function boot(): Promise<void> {
+  let firstScreenDrawn = () => {}
+  if (isNativeShell()) {
+    const { nativeShell } = await import('./platform/native')
+    const shell = await nativeShell()
+    installPlatform(shell.platform)
+    firstScreenDrawn = shell.firstScreenDrawn
+  } else {
+    installPlatform(webPlatform())
+  }
+  const app = createApp(App)
+  app.use(createPinia())
+  startHistory()
+  startAppState()
+  void launch()
+  app.mount('#app')
+  // Two frames: the first screen has then been laid out and painted, not just mounted.
+  requestAnimationFrame(() => requestAnimationFrame(firstScreenDrawn))
+  // The phone app's files come with its package; an offline copy would only outlive an update.
+  if (!isNativeShell()) registerServiceWorker()
+}
+
+void boot()

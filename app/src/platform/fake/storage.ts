@@ -12,7 +12,9 @@ export class FakeStorage implements Storage {
   }
 
   set(key: string, value: unknown): void {
-    this.data.set(key, structuredClone(value))
+    // As on the phone and in the browser: undefined is not a storable value, it removes the key.
+    if (value === undefined) this.data.delete(key)
+    else this.data.set(key, structuredClone(value))
   }
 
   remove(key: string): void {

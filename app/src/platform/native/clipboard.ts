@@ -1,0 +1,10 @@
+import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { Clipboard } from '../clipboard'
+
+export function nativeClipboard(plugin: Pick<ClipboardPlugin, 'write'>): Clipboard {
+  return {
+    async setText(text) {
+      await plugin.write({ string: text })
+    },
+  }
+}

@@ -1,0 +1,96 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Camera } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
+import { FileTransfer } from '@capacitor/file-transfer'
+import { Filesystem } from '@capacitor/filesystem'
+import { Keyboard } from '@capacitor/keyboard'
+import { Preferences } from '@capacitor/preferences'
+import { Share } from '@capacitor/share'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar } from '@capacitor/status-bar'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { NativeSettings } from 'capacitor-native-settings'
+import { config } from '@/config'
+import type { Platform } from '..'
+import type { Os } from '../appInfo'
+import type { Payment } from '../payment'
+import { webCache } from '../web/cache'
+import { webEvents } from '../web/events'
+import { webHttp } from '../web/http'
+import { webMedia } from '../web/media'
+import { sandboxPayment } from '../web/payment'
+import { webAudio, webRecorder } from '../web/recorder'
+import { webUi } from '../web/ui'
+import { nativeAppInfo } from './appInfo'
+import { nativeClipboard } from './clipboard'
+import { nativeMap, nativePhone } from './launcher'
+import { nativeMedia } from './media'
+import { nativePermissions } from './permissions'
+import { nativeShare } from './share'
+import { startShell, statusBarHeightOf } from './shell'
+import { openNativeStorage, type SecretStore } from './storage'
+import { nativeUpdater } from './updater'
+import { wechatAppPayment, type WechatPaySdk } from './wechatPay'
+
+export interface NativeShell {
+  platform: Platform
+  /** Call once the first screen has drawn: the splash screen goes. */
+  firstScreenDrawn(): void
+}
+
+/**
+ * The keystore plugin ships for Android only in this shell's build (it has no Swift package);
+ * where its native half is missing the token stays in the ordinary preferences instead.
+ */
+async function secretStore(): Promise<SecretStore | null> {
+  try {
+    await SecureStorage.getItem('token')
+    return SecureStorage
+  } catch (e) {
+    return (e as { code?: unknown }).code === 'UNIMPLEMENTED' ? null : SecureStorage
+  }
+}
+
+/** A WeChat SDK plugin counts only where the shell has one built in under the configured name. */
+function wechatSdk(): WechatPaySdk | null {
+  if (config.payProvider !== 'wechat-app' || !Capacitor.isPluginAvailable(config.wechatPlugin)) return null
+  return registerPlugin<WechatPaySdk>(config.wechatPlugin)
+}
+
+/** The phone services of the Android or iOS shell; what the web view does well stays web. */
+export async function nativeShell(): Promise<NativeShell> {
+  const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  const shell = startShell({ statusBar: StatusBar, splash: SplashScreen, keyboard: Keyboard }, os)
+  const storage = await openNativeStorage(Preferences, await secretStore())
+  const http = webHttp()
+  const ui = webUi()
+  const clipboard = nativeClipboard(Clipboard)
+  const sdk = wechatSdk()
+  const payment: Payment = sdk ? wechatAppPayment(sdk) : sandboxPayment(http, storage, () => config.baseUrl)
+  const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'
+
+  return {
+    firstScreenDrawn: shell.firstScreenDrawn,
+    platform: {
+      http,
+      storage,
+      ui,
+      payment,
+      share: nativeShare(Share, clipboard, ui),
+      permissions: nativePermissions(Camera, NativeSettings),
+      media: nativeMedia(Camera, ui, webMedia),
+      clipboard,
+      phone: nativePhone(AppLauncher),
+      map: nativeMap(AppLauncher, os),
+      app: nativeAppInfo(App, { version, os, statusBarHeight: statusBarHeightOf() }),
+      updater: nativeUpdater({ files: Filesystem, transfer: FileTransfer, opener: FileOpener }, os),
+      cache: webCache,
+      events: webEvents(),
+      recorder: webRecorder(),
+      audio: webAudio(),
+    },
+  }
+}

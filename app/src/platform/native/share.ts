@@ -1,0 +1,37 @@
+import type { SharePlugin } from '@capacitor/share'
+import type { Clipboard } from '../clipboard'
+import type { Share } from '../share'
+import type { Ui } from '../ui'
+
+export type ShareSheet = Pick<SharePlugin, 'share'>
+
+function cancelled(e: unknown): boolean {
+  const msg = e instanceof Error ? e.message : String(e)
+  return /cancel/i.test(msg)
+}
+
+/**
+ * The system share sheet with the page's web address (there is no WeChat SDK in the shell,
+ * so no mini-program card); where the sheet fails, the address goes to the clipboard.
+ */
+export function nativeShare(sheet: ShareSheet, clipboard: Clipboard, ui: Ui): Share {
+  return {
+    hasWechatCard: false,
+    async share(card) {
+      try {
+        await sheet.share({ title: card.title, text: card.title, url: card.fallbackUrl, dialogTitle: '分享到' })
+        return 'shared'
+      } catch (e) {
+        if (cancelled(e)) return 'cancelled'
+      }
+      try {
+        await clipboard.setText(card.fallbackUrl)
+      } catch {
+        ui.toast({ title: '分享失败，请稍后再试' })
+        return 'failed'
+      }
+      ui.toast({ title: '链接已复制' })
+      return 'copied'
+    },
+  }
+}
