@@ -1,16 +1,18 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The phone build talks to the server named at build time (VITE_BASE_URL); a plain-http
-// address (the demo back end on a LAN) only works when the shell allows cleartext to it.
+// The phone build talks to the server named at build time (VITE_BASE_URL). A plain-http
+// address (the demo back end on a LAN) needs cleartext allowed, and on Android a page of its
+// own served over http: an https page may not call an http server (mixed content).
 const server = process.env.VITE_BASE_URL ?? ''
+const plainHttp = server.startsWith('http://')
 
 const config: CapacitorConfig = {
   appId: 'com.verdalo.app',
   appName: 'Verdalo',
   webDir: 'app/dist',
   server: {
-    androidScheme: 'https',
-    cleartext: server.startsWith('http://'),
+    androidScheme: plainHttp ? 'http' : 'https',
+    cleartext: plainHttp,
   },
   android: {
     // Android 15 draws apps edge to edge; keep the page below the status bar as on older phones.

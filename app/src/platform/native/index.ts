@@ -46,11 +46,17 @@ export interface NativeShell {
  * where its native half is missing the token stays in the ordinary preferences instead.
  */
 async function secretStore(): Promise<SecretStore | null> {
+  // A plain object: a plugin proxy handed to a promise would be asked for a "then" method.
+  const store: SecretStore = {
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+  }
   try {
-    await SecureStorage.getItem('token')
-    return SecureStorage
+    await store.getItem('token')
+    return store
   } catch (e) {
-    return (e as { code?: unknown }).code === 'UNIMPLEMENTED' ? null : SecureStorage
+    return (e as { code?: unknown }).code === 'UNIMPLEMENTED' ? null : store
   }
 }
 

@@ -31,10 +31,14 @@ export function startShell(p: ShellPlugins, os: Os, doc: Document = document): {
     quiet(p.statusBar.setOverlaysWebView({ overlay: false }))
     quiet(p.statusBar.setBackgroundColor({ color: BRAND_GREEN }))
   }
-  void p.keyboard.addListener('keyboardDidShow', () => {
-    const el = doc.activeElement
-    if (isTextInput(el)) el.scrollIntoView({ block: 'center', behavior: 'smooth' })
-  })
+  try {
+    quiet(p.keyboard.addListener('keyboardDidShow', () => {
+      const el = doc.activeElement
+      if (isTextInput(el)) el.scrollIntoView({ block: 'center', behavior: 'smooth' })
+    }))
+  } catch {
+    // No keyboard plugin in this shell: the web view's own resizing is all there is.
+  }
 
   let hidden = false
   return {
