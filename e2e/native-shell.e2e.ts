@@ -1,0 +1,56 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { demo, expect, test, topPage } from './support/app'
+
+// The app as the Android shell serves it: from its own origin, with the bridge's Capacitor
+// global in place, so the native platform (and the plugins' own browser halves) runs.
+const shellOrigin = 'https://localhost'
+const dist = join(import.meta.dirname, '..', 'app', 'dist')
+const types: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
+}
+
+async function openInShell(page: Page, base: string): Promise<void> {
+  await page.route(`${shellOrigin}/**`, async (route) => {
+    const url = new URL(route.request().url())
+    // The server's calls and pictures go to the demo back end, the app's files come from the build.
+    if (/^\/(api|uploads|amap)\//.test(url.pathname)) {
+      return route.fulfill({ response: await route.fetch({ url: base + url.pathname + url.search }) })
+    }
+    const file = join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname))
+    if (!file.startsWith(dist) || !existsSync(file)) return route.fulfill({ status: 404, body: '' })
+    return route.fulfill({ body: readFileSync(file), headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' } })
+  })
+  await page.addInitScript(() => {
+    Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
+  })
+  await page.goto(`${shellOrigin}/#/pages/subPage/login/login2`)
+  await expect(page.locator('section.page').first()).toBeAttached()
+}
+
+test.use({ ignoreHTTPSErrors: true, serviceWorkers: 'block' })
+
+test('in the phone shell a sign-in keeps its token in the keystore and survives a restart', async ({ page, base }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await openInShell(page, base)
+  const login = topPage(page)
+  await login.getByLabel('账号').fill(demo.mobile)
+  await login.getByLabel('密码', { exact: true }).fill(demo.password)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
+
+  // The plugins' browser halves keep their values in local storage under their own prefixes.
+  const stored = await page.evaluate(() => Object.keys(localStorage))
+  expect(stored).toContain('capacitor-storage_token')
+  expect(stored).not.toContain('token')
+  expect(stored).not.toContain('CapacitorStorage.token')
+
+  await page.goto('about:blank')
+  await page.goto(`${shellOrigin}/#/pages/my`)
+  await expect(topPage(page).getByRole('button', { name: '个人资料' })).toContainText('青禾')
+  expect(errors).toEqual([])
+})
