@@ -35,6 +35,8 @@ import { openNativeStorage, type SecretStore } from './storage'
 import { nativeUpdater } from './updater'
 import { wechatAppPayment, type WechatPaySdk } from './wechatPay'
 
+const SPLASH_LIMIT_MS = 8000
+
 export interface NativeShell {
   platform: Platform
   /** Call once the first screen has drawn: the splash screen goes. */
@@ -70,6 +72,8 @@ function wechatSdk(): WechatPaySdk | null {
 export async function nativeShell(): Promise<NativeShell> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const shell = startShell({ statusBar: StatusBar, splash: SplashScreen, keyboard: Keyboard }, os)
+  // Should the first screen never draw, the splash must not hide whatever went wrong for ever.
+  setTimeout(shell.firstScreenDrawn, SPLASH_LIMIT_MS)
   const storage = await openNativeStorage(Preferences, await secretStore())
   const http = webHttp()
   const ui = webUi()
