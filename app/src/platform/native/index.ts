@@ -30,7 +30,7 @@ import { nativeMap, nativePhone } from './launcher'
 import { nativeMedia } from './media'
 import { nativePermissions } from './permissions'
 import { nativeShare } from './share'
-import { startShell, statusBarHeightOf } from './shell'
+import { startShell } from './shell'
 import { openNativeStorage, type SecretStore } from './storage'
 import { nativeUpdater } from './updater'
 import { wechatAppPayment, type WechatPaySdk } from './wechatPay'
@@ -95,7 +95,9 @@ export async function nativeShell(): Promise<NativeShell> {
       clipboard,
       phone: nativePhone(AppLauncher),
       map: nativeMap(AppLauncher, os),
-      app: nativeAppInfo(App, { version, os, statusBarHeight: statusBarHeightOf() }),
+      // Nothing to add above the page: on Android it starts below the status bar, and on iOS
+      // the safe-area inset the screens already pad by covers it.
+      app: nativeAppInfo(App, { version, os, statusBarHeight: 0 }),
       updater: nativeUpdater({ files: Filesystem, transfer: FileTransfer, opener: FileOpener }, os),
       cache: webCache,
       events: webEvents(),

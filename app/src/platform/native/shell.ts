@@ -49,13 +49,3 @@ export function startShell(p: ShellPlugins, os: Os, doc: Document = document): {
     },
   }
 }
-
-/** Height of the status bar in CSS pixels, as the page sees it (0 where the page starts below it). */
-export function statusBarHeightOf(doc: Document = document): number {
-  const probe = doc.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
-  doc.body.appendChild(probe)
-  const h = probe.getBoundingClientRect().height
-  probe.remove()
-  return Number.isFinite(h) ? Math.round(h) : 0
-}
