@@ -45,7 +45,7 @@ test('in the phone shell a sign-in keeps its token in the keystore and survives 
 
   // The plugins' browser halves keep their values in local storage under their own prefixes.
   const stored = await page.evaluate(() => Object.keys(localStorage))
-  expect(stored).toContain('capacitor-storage_token')
+  expect(stored).toContain('cap_sec_token')
   expect(stored).not.toContain('token')
   expect(stored).not.toContain('CapacitorStorage.token')
 

@@ -1,5 +1,4 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera } from '@capacitor/camera'
@@ -13,6 +12,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { NativeSettings } from 'capacitor-native-settings'
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { config } from '@/config'
 import type { Platform } from '..'
 import type { Os } from '../appInfo'
@@ -44,22 +44,14 @@ export interface NativeShell {
 }
 
 /**
- * The keystore plugin ships for Android only in this shell's build (it has no Swift package);
- * where its native half is missing the token stays in the ordinary preferences instead.
+ * The Android Keystore and the iOS Keychain. The plugin refuses a key it does not hold, which
+ * reads as missing; a plain object, since a plugin proxy handed to a promise would be asked
+ * for a "then" method.
  */
-async function secretStore(): Promise<SecretStore | null> {
-  // A plain object: a plugin proxy handed to a promise would be asked for a "then" method.
-  const store: SecretStore = {
-    getItem: (key) => SecureStorage.getItem(key),
-    setItem: (key, value) => SecureStorage.setItem(key, value),
-    removeItem: (key) => SecureStorage.removeItem(key),
-  }
-  try {
-    await store.getItem('token')
-    return store
-  } catch (e) {
-    return (e as { code?: unknown }).code === 'UNIMPLEMENTED' ? null : store
-  }
+const keychain: SecretStore = {
+  getItem: (key) => SecureStoragePlugin.get({ key }).then((r) => r.value, () => null),
+  setItem: (key, value) => SecureStoragePlugin.set({ key, value }).then(() => undefined),
+  removeItem: (key) => SecureStoragePlugin.remove({ key }).then(() => undefined, () => undefined),
 }
 
 /** A WeChat SDK plugin counts only where the shell has one built in under the configured name. */
@@ -74,7 +66,7 @@ export async function nativeShell(): Promise<NativeShell> {
   const shell = startShell({ statusBar: StatusBar, splash: SplashScreen, keyboard: Keyboard }, os)
   // Should the first screen never draw, the splash must not hide whatever went wrong for ever.
   setTimeout(shell.firstScreenDrawn, SPLASH_LIMIT_MS)
-  const storage = await openNativeStorage(Preferences, await secretStore())
+  const storage = await openNativeStorage(Preferences, keychain)
   const http = webHttp()
   const ui = webUi()
   const clipboard = nativeClipboard(Clipboard)

@@ -41,6 +41,20 @@ describe('native storage', () => {
     expect(secrets.data.get('token')).toBe('"abc123"')
   })
 
+  it('moves a token left in the preferences into the keystore, unless the keystore holds one', async () => {
+    const prefs = new FakePreferences()
+    prefs.data.set('token', '"old"')
+    prefs.data.set('city', '"重庆市"')
+    const secrets = new FakeSecrets()
+    const storage = await openNativeStorage(prefs, secrets)
+    await storage.flush()
+    expect([storage.get('token'), secrets.data.get('token'), prefs.data.has('token')]).toEqual(['old', '"old"', false])
+    prefs.data.set('token', '"stale"')
+    const again = await openNativeStorage(prefs, secrets)
+    await again.flush()
+    expect([again.get('token'), secrets.data.get('token'), prefs.data.has('token'), again.get('city')]).toEqual(['old', '"old"', false, '重庆市'])
+  })
+
   it('without a keystore the token is kept in the preferences', async () => {
     const prefs = new FakePreferences()
     const storage = await openNativeStorage(prefs, null)

@@ -37,15 +37,18 @@ export async function openNativeStorage(prefs: PreferencesStore, secrets: Secret
   // Kept as the stored JSON text, so a value reads back exactly as the browser's storage gives it.
   const memory = new Map<string, string>()
   const { keys } = await prefs.keys()
+  const plainSecrets = new Map<string, string>()
   await Promise.all(keys.map(async (key) => {
-    if (SECRET_KEYS.has(key) && secrets) return
     const { value } = await prefs.get({ key })
-    if (value !== null) memory.set(key, value)
+    if (value === null) return
+    if (SECRET_KEYS.has(key) && secrets) plainSecrets.set(key, value)
+    else memory.set(key, value)
   }))
   if (secrets) {
     for (const key of SECRET_KEYS) {
       const raw = await secrets.getItem(key).catch(() => null)
       if (raw !== null) memory.set(key, raw)
+      else if (plainSecrets.has(key)) memory.set(key, plainSecrets.get(key)!)
     }
   }
 
@@ -62,6 +65,12 @@ export async function openNativeStorage(prefs: PreferencesStore, secrets: Secret
   function forget(key: string): void {
     if (SECRET_KEYS.has(key) && secrets) write(() => secrets.removeItem(key))
     else write(() => prefs.remove({ key }))
+  }
+
+  // A secret left in the plain store (written before the keystore was there) moves over.
+  for (const [key, raw] of plainSecrets) {
+    if (memory.get(key) === raw) persist(key, raw)
+    write(() => prefs.remove({ key }))
   }
 
   return {
