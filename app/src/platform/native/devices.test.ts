@@ -4,9 +4,9 @@ import { FakeUi } from '../fake/ui'
 import { mapPageUrl } from '../web/map'
 import { nativeAppInfo } from './appInfo'
 import { isNativeShell } from './detect'
-import { FakeAppPlugin, FakeCamera, FakeLauncher, FakeSettings, FakeShellPlugins } from './fakes'
+import { FakeAppPlugin, FakeCamera, FakeLauncher, FakeSettings, FakeShareSheet, FakeShellPlugins } from './fakes'
 import { nativeMap, nativePhone } from './launcher'
-import { nativeMedia } from './media'
+import { nativeMedia, pictureName, type PictureSaver } from './media'
 import { nativePermissions } from './permissions'
 import { BRAND_GREEN, startShell } from './shell'
 
@@ -88,7 +88,21 @@ describe('native pictures', () => {
     const camera = new FakeCamera()
     const ui = new FakeUi()
     const fallback = new FakeMedia()
-    return { camera, ui, fallback, media: nativeMedia(camera, ui, fallback) }
+    const done: string[] = []
+    const share = new FakeShareSheet()
+    const saver: PictureSaver & { failDownload: boolean } = {
+      failDownload: false,
+      files: { getUri: async (o) => ({ uri: `file:///cache/${o.path}` }) },
+      transfer: {
+        downloadFile: async (o) => {
+          if (saver.failDownload) throw new Error('HTTP 404')
+          done.push(`${o.url} -> ${o.path}`)
+          return { path: o.path }
+        },
+      },
+      sheet: share,
+    }
+    return { camera, ui, fallback, saver, share, done, media: nativeMedia(camera, ui, fallback, saver) }
   }
 
   it.each([
@@ -114,7 +128,34 @@ describe('native pictures', () => {
     expect(ui.lastToast).toBe('无法打开相机或相册，请检查权限设置')
   })
 
-  it('video, saving and the preview go to the web view', async () => {
+  it('saves a picture by downloading it and handing the file to the share sheet', async () => {
+    const { media, done, share, ui } = setup()
+    await expect(media.saveImage('https://farm.example/uploads/kf-qr.png?v=2')).resolves.toBe(true)
+    expect(done).toEqual(['https://farm.example/uploads/kf-qr.png?v=2 -> file:///cache/pictures/kf-qr.png'])
+    expect(share.shared).toEqual([{ files: ['file:///cache/pictures/kf-qr.png'] }])
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('a picture that cannot be fetched says so; a dismissed sheet says nothing; neither claims success', async () => {
+    const { media, saver, share, ui } = setup()
+    saver.failDownload = true
+    await expect(media.saveImage('https://farm.example/x.png')).rejects.toThrow()
+    expect([ui.lastToast, share.shared]).toEqual(['保存失败，请稍后再试', []])
+    saver.failDownload = false
+    share.error = new Error('Share canceled')
+    await expect(media.saveImage('https://farm.example/x.png')).rejects.toThrow()
+    expect(ui.toasts).toHaveLength(1)
+  })
+
+  it.each([
+    ['https://a/b/qr.PNG?x=1', 'qr.PNG'],
+    ['https://a/b/render?id=3', 'verdalo-7.jpg'],
+    ['https://a/b/../..%2Fetc.jpg', 'verdalo-7.jpg'],
+  ])('%s is saved as %s', (url, name) => {
+    expect(pictureName(url, 7)).toBe(name)
+  })
+
+  it('video and the preview go to the web view', async () => {
     const { fallback, media } = setup()
     fallback.video = { path: 'blob:v', duration: 3, size: 10, width: 1, height: 1 }
     expect(await media.chooseVideo({})).toBe(fallback.video)

@@ -83,7 +83,7 @@ export async function nativeShell(): Promise<NativeShell> {
       payment,
       share: nativeShare(Share, clipboard, ui),
       permissions: nativePermissions(Camera, NativeSettings),
-      media: nativeMedia(Camera, ui, webMedia),
+      media: nativeMedia(Camera, ui, webMedia, { files: Filesystem, transfer: FileTransfer, sheet: Share }),
       clipboard,
       phone: nativePhone(AppLauncher),
       map: nativeMap(AppLauncher, os),

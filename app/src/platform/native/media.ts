@@ -1,8 +1,24 @@
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera'
+import type { FileTransferPlugin } from '@capacitor/file-transfer'
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
+import type { SharePlugin } from '@capacitor/share'
 import type { Media, MediaSource } from '../media'
 import type { Ui } from '../ui'
 
 export type CameraPicker = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
+
+/** What saving a picture needs: a download into the app's cache and the system share sheet. */
+export interface PictureSaver {
+  files: Pick<FilesystemPlugin, 'getUri'>
+  transfer: Pick<FileTransferPlugin, 'downloadFile'>
+  sheet: Pick<SharePlugin, 'share'>
+}
+
+/** A file name the share sheet can show and the photo library accepts. */
+export function pictureName(url: string, now = Date.now()): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  return /^[\w.-]{1,80}\.(jpe?g|png|gif|webp|heic)$/i.test(last) ? last : `verdalo-${now}.jpg`
+}
 
 /** The plugin says "User cancelled photos app" and the like when the user backs out. */
 function cancelled(e: unknown): boolean {
@@ -26,10 +42,12 @@ function sourceOf(sources: MediaSource[] | undefined): CameraSource {
 
 /**
  * Pictures through the system camera and photo picker. The paths are the web view's
- * addresses of the files, which the upload reads like any picked file. Video, saving and
- * the preview stay with the web view's own picker and viewer (`fallback`).
+ * addresses of the files, which the upload reads like any picked file. A picture is saved
+ * through the share sheet ("存储图像" on iOS, the gallery or files app on Android): the shell's
+ * web view has no downloads. Video and the preview stay with the web view's own picker and
+ * viewer (`fallback`).
  */
-export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media): Media {
+export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media, saver: PictureSaver): Media {
   async function pick(run: () => Promise<string[]>): Promise<string[]> {
     try {
       return await run()
@@ -55,7 +73,20 @@ export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media): Medi
       })
     },
     chooseVideo: (opts) => fallback.chooseVideo(opts),
-    saveImage: (url) => fallback.saveImage(url),
+    // Resolves once the picture went to where the user chose; a dismissed sheet rejects,
+    // which callers take as nothing saved and nothing to ask for.
+    async saveImage(url) {
+      let uri: string
+      try {
+        uri = (await saver.files.getUri({ directory: Directory.Cache, path: `pictures/${pictureName(url)}` })).uri
+        await saver.transfer.downloadFile({ url, path: uri })
+      } catch (e) {
+        ui.toast({ title: '保存失败，请稍后再试' })
+        throw e
+      }
+      await saver.sheet.share({ files: [uri] })
+      return true
+    },
     previewImage: (urls, current) => fallback.previewImage(urls, current),
   }
 }
