@@ -131,8 +131,8 @@ describe('native pictures', () => {
   it('saves a picture by downloading it and handing the file to the share sheet', async () => {
     const { media, done, share, ui } = setup()
     await expect(media.saveImage('https://farm.example/uploads/kf-qr.png?v=2')).resolves.toBe(true)
-    expect(done).toEqual(['https://farm.example/uploads/kf-qr.png?v=2 -> file:///cache/pictures/kf-qr.png'])
-    expect(share.shared).toEqual([{ files: ['file:///cache/pictures/kf-qr.png'] }])
+    expect(done).toEqual(['https://farm.example/uploads/kf-qr.png?v=2 -> file:///cache/kf-qr.png'])
+    expect(share.shared).toEqual([{ files: ['file:///cache/kf-qr.png'] }])
     expect(ui.toasts).toEqual([])
   })
 

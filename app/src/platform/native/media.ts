@@ -78,7 +78,7 @@ export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media, saver
     async saveImage(url) {
       let uri: string
       try {
-        uri = (await saver.files.getUri({ directory: Directory.Cache, path: `pictures/${pictureName(url)}` })).uri
+        uri = (await saver.files.getUri({ directory: Directory.Cache, path: pictureName(url) })).uri
         await saver.transfer.downloadFile({ url, path: uri })
       } catch (e) {
         ui.toast({ title: '保存失败，请稍后再试' })

@@ -11,8 +11,8 @@ export interface UpdaterPlugins {
   opener: Pick<FileOpenerPlugin, 'open'>
 }
 
-/** One name, so a new download replaces the last package instead of piling them up. */
-export const PACKAGE_PATH = 'updates/verdalo-update.apk'
+/** One name at the top of the app's files (no folder to create first), so a new download replaces the last package. */
+export const PACKAGE_PATH = 'verdalo-update.apk'
 const APK_TYPE = 'application/vnd.android.package-archive'
 
 function httpStatusOf(e: unknown): number | undefined {
