@@ -1,4 +1,7 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
+import { requestPermissions } from '@/core/permissions'
+import { installFakePlatform } from '@/platform/fake'
 import { FakeMedia } from '../fake/devices'
 import { FakeUi } from '../fake/ui'
 import { mapPageUrl } from '../web/map'
@@ -239,5 +242,22 @@ describe('native permissions', () => {
     const settings = new FakeSettings()
     nativePermissions(new FakeCamera(), settings).openAppSettings()
     expect(settings.opened).toEqual([{ optionAndroid: 'application_details', optionIOS: 'app' }])
+  })
+})
+
+describe('the permission flow on an Android phone', () => {
+  it('a photo permission refused for good offers "立即设置", which opens the app\'s settings page', async () => {
+    const p = installFakePlatform()
+    setActivePinia(createPinia())
+    p.app.os = 'android'
+    const camera = new FakeCamera()
+    camera.states = { camera: 'granted', photos: 'denied' }
+    const settings = new FakeSettings()
+    Object.assign(p, { permissions: nativePermissions(camera, settings) })
+    expect(await requestPermissions('WRITE_EXTERNAL_STORAGE')).toBe(-1)
+    await settle()
+    expect(p.ui.modals.map((m) => [m.content, m.confirmText])).toEqual([['操作权限已被拒绝，请手动前往设置', '立即设置']])
+    expect(settings.opened).toHaveLength(1)
+    expect(p.ui.banners[0]).toMatchObject({ shown: true, closed: true })
   })
 })
