@@ -12,14 +12,20 @@ import './styles/theme.css'
 
 async function boot(): Promise<void> {
   let firstScreenDrawn = () => {}
+  let installed = false
   if (isNativeShell()) {
-    const { nativeShell } = await import('./platform/native')
-    const shell = await nativeShell()
-    installPlatform(shell.platform)
-    firstScreenDrawn = shell.firstScreenDrawn
-  } else {
-    installPlatform(webPlatform())
+    try {
+      const { nativeShell } = await import('./platform/native')
+      const shell = await nativeShell()
+      installPlatform(shell.platform)
+      firstScreenDrawn = shell.firstScreenDrawn
+      installed = true
+    } catch (e) {
+      // The web view's own services still run the app, only less well than the phone's.
+      console.error('native services unavailable', e)
+    }
   }
+  if (!installed) installPlatform(webPlatform())
   const app = createApp(App)
   app.use(createPinia())
   startHistory()
