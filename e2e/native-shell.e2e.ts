@@ -12,7 +12,7 @@ const types: Record<string, string> = {
   '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
 }
 
-async function openInShell(page: Page, base: string): Promise<void> {
+async function openInShell(page: Page, base: string, path = '/pages/subPage/login/login2'): Promise<void> {
   await page.route(`${shellOrigin}/**`, async (route) => {
     const url = new URL(route.request().url())
     // The server's calls and pictures go to the demo back end, the app's files come from the build.
@@ -26,7 +26,7 @@ async function openInShell(page: Page, base: string): Promise<void> {
   await page.addInitScript(() => {
     Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
   })
-  await page.goto(`${shellOrigin}/#/pages/subPage/login/login2`)
+  await page.goto(`${shellOrigin}/#${path}`)
   await expect(page.locator('section.page').first()).toBeAttached()
 }
 
@@ -52,5 +52,29 @@ test('in the phone shell a sign-in keeps its token in the keystore and survives 
   await page.goto('about:blank')
   await page.goto(`${shellOrigin}/#/pages/my`)
   await expect(topPage(page).getByRole('button', { name: '个人资料' })).toContainText('青禾')
+  expect(errors).toEqual([])
+})
+
+/** The phone's back key, as the App plugin reports it to its listeners. */
+async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): void } } } }).Capacitor.Plugins.App
+    app.notifyListeners('backButton', { canGoBack: false })
+  })
+}
+
+test('in the phone shell the back key closes a screen, then warns before leaving', async ({ page, base }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await openInShell(page, base, '/pages/subPage/shop/goods?id=1')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/subPage/shop/goods')
+  // The listener is registered a moment after the first screen shows; until then a press is lost.
+  await expect(async () => {
+    await pressBackKey(page)
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index', { timeout: 1000 })
+  }).toPass()
+  await pressBackKey(page)
+  await expect(page.locator('.van-toast').filter({ hasText: '再按一次退出' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
   expect(errors).toEqual([])
 })

@@ -8,19 +8,31 @@ export type AppEvents = Pick<AppPlugin, 'addListener' | 'exitApp'>
  * handling (leave the app at once), so the page host decides what the key does.
  */
 export function nativeAppInfo(app: AppEvents, opts: { version: string; os: Os; statusBarHeight: number; reload?: () => void }): AppInfo {
+  // One registration after the other: the plugin's browser half builds itself on first use,
+  // and listeners added while it is still being built would land on a copy that is dropped.
+  let registered: Promise<unknown> = Promise.resolve()
+  const listen = (event: 'backButton' | 'pause' | 'resume', fn: () => void) => {
+    registered = registered.then(() => addListener(app, event, fn)).catch(() => {})
+  }
   return {
     version: opts.version,
     versionCode: versionCodeOf(opts.version),
     os: opts.os,
     statusBarHeight: opts.statusBarHeight,
     onBackButton(handler) {
-      void app.addListener('backButton', () => handler())
+      listen('backButton', () => handler())
     },
     onAppState(handler) {
-      void app.addListener('pause', () => handler(false))
-      void app.addListener('resume', () => handler(true))
+      listen('pause', () => handler(false))
+      listen('resume', () => handler(true))
     },
     restart: () => (opts.reload ?? (() => window.location.reload()))(),
-    exit: () => void app.exitApp(),
+    exit: () => void app.exitApp().catch(() => {}),
   }
+}
+
+function addListener(app: AppEvents, event: 'backButton' | 'pause' | 'resume', fn: () => void) {
+  // The plugin's typing takes each event by its own overload.
+  if (event === 'backButton') return app.addListener('backButton', fn)
+  return event === 'pause' ? app.addListener('pause', fn) : app.addListener('resume', fn)
 }

@@ -33,6 +33,8 @@ describe('native app events', () => {
     const seen: string[] = []
     app.onBackButton(() => seen.push('back'))
     app.onAppState((active) => seen.push(active ? 'front' : 'background'))
+    await settle()
+    expect(['backButton', 'pause', 'resume'].map((e) => plugin.events.count(e))).toEqual([1, 1, 1])
     plugin.events.fire('backButton', { canGoBack: false })
     plugin.events.fire('pause')
     plugin.events.fire('resume')
