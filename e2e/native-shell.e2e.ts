@@ -67,12 +67,11 @@ test('in the phone shell the back key closes a screen, then warns before leaving
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await openInShell(page, base, '/pages/subPage/shop/goods?id=1')
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/subPage/shop/goods')
-  // The listener is registered a moment after the first screen shows; until then a press is lost.
-  await expect(async () => {
-    await pressBackKey(page)
-    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index', { timeout: 1000 })
-  }).toPass()
+  // Once the goods have come from the server the shell's listeners are long in place (the App
+  // plugin must not be touched earlier: its browser half would be built twice).
+  await expect(topPage(page).getByRole('button', { name: '加入购物车' })).toBeVisible()
+  await pressBackKey(page)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
   await pressBackKey(page)
   await expect(page.locator('.van-toast').filter({ hasText: '再按一次退出' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
