@@ -1,0 +1,108 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { APIRequestContext, Page } from '@playwright/test'
+import type { AxeResults, Result } from 'axe-core'
+import { demo, expect, openApp, signIn, test, topPage } from './support/app'
+
+const require = createRequire(import.meta.url)
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+
+/** A colour pair the product's look keeps below AA, inside the places the theme names. */
+interface FixedPair {
+  scope: string
+  fg: string
+  bg: string
+}
+
+/** The theme's own list of kept pairs: `fixed-contrast: <selector> <fg> on <bg>` lines in its comment. */
+function fixedPairs(css: string): FixedPair[] {
+  const out: FixedPair[] = []
+  for (const m of css.matchAll(/fixed-contrast:\s*(.+?)\s+(#[0-9a-f]{6})\s+on\s+(#[0-9a-f]{6})/gi)) {
+    out.push({ scope: m[1], fg: m[2].toLowerCase(), bg: m[3].toLowerCase() })
+  }
+  return out
+}
+
+const pairs = fixedPairs(readFileSync(new URL('../app/src/styles/theme.css', import.meta.url), 'utf8'))
+
+interface Found {
+  rule: string
+  impact: string
+  target: string
+  detail: string
+}
+
+/** Serious and critical findings on the page as it stands, less the theme's kept pairs. */
+async function audit(page: Page): Promise<Found[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  const results = await page.evaluate(() => (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }))
+  const found: Found[] = []
+  for (const v of results.violations as Result[]) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ')
+      if (v.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number }
+        const fg = data.fgColor?.toLowerCase()
+        const bg = data.bgColor?.toLowerCase()
+        const kept = await page.evaluate(
+          ({ sel, scopes }) => {
+            const el = document.querySelector(sel)
+            return !!el && scopes.some((s) => el.closest(s))
+          },
+          { sel: String(node.target[0]), scopes: pairs.filter((p) => p.fg === fg && p.bg === bg).map((p) => p.scope) },
+        )
+        if (kept) continue
+        found.push({ rule: v.id, impact: v.impact, target, detail: `${fg} on ${bg} = ${data.contrastRatio}:1` })
+      } else {
+        found.push({ rule: v.id, impact: v.impact, target, detail: node.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? '' })
+      }
+    }
+  }
+  return found
+}
+
+async function apiData<T>(request: APIRequestContext, base: string, path: string, data: object, token = ''): Promise<T> {
+  const body = await (await request.post(`${base}${path}`, { data, headers: token ? { token } : {} })).json()
+  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
+  return body.data as T
+}
+
+test('the kept colour pairs are read from the theme', () => {
+  expect(pairs.length).toBeGreaterThan(0)
+  expect(fixedPairs('/* fixed-contrast: .tab-bar .tab  #999999 on #FFFFFF  labels */')).toEqual([{ scope: '.tab-bar .tab', fg: '#999999', bg: '#ffffff' }])
+})
+
+test('the twelve main screens have no serious or critical accessibility findings', async ({ page, request, base }) => {
+  test.setTimeout(120_000)
+  const token = await signIn(page, demo.mobile)
+  const other = await apiData<{ user_info: { token: string } }>(request, base, '/api/login/login', { mobile: demo.other, pwd_code: demo.password })
+  const peer = await apiData<{ user_data: { tencent_user_id: string } }>(request, base, '/api/user.user/detail', {}, other.user_info.token)
+  const { goods_list } = await apiData<{ goods_list: { id: number }[] }>(request, base, '/api/mall_goods/page_list', { page: 1, page_size: 5 }, token)
+  const detail = await apiData<{ goods_info: { sku_list: { id: number; stock: number }[] } }>(request, base, '/api/mall_goods/detail', { id: goods_list[0].id }, token)
+  const sku = detail.goods_info.sku_list.find((k) => k.stock > 0)!
+
+  const screens: [string, string][] = [
+    ['home', '/pages/index'],
+    ['mall', '/pages/shop'],
+    ['goods', `/pages/subPage/shop/goods?id=${goods_list[0].id}`],
+    ['cart', '/pages/car'],
+    ['checkout', `/pages/subPage/order/checkout?from=shop&goods_id=${goods_list[0].id}&goods_sku_id=${sku.id}&num=1`],
+    ['orders', '/pages/order'],
+    ['my', '/pages/my'],
+    ['adoption', '/pages/adopt'],
+    ['chat', `/pages/imChat/chat?conversationID=${peer.user_data.tencent_user_id}`],
+    ['search', '/pages/search'],
+    ['settings', '/pages/set'],
+    ['wallet', '/pages/subPage/wallet/wallet'],
+  ]
+  const report: string[] = []
+  for (const [name, path] of screens) {
+    await openApp(page, path)
+    await page.waitForLoadState('networkidle')
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-route', path.split('?')[0])
+    for (const f of await audit(page)) report.push(`${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+  }
+  expect(report, report.join('\n')).toEqual([])
+})
