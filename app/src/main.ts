@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { installFocusTrap } from './components/page-host/focus-trap'
 import { startAppState } from './core/appState'
 import { startHistory } from './core/history'
 import { launch } from './core/launch'
@@ -32,6 +33,7 @@ async function boot(): Promise<void> {
   startAppState()
   void launch()
   app.mount('#app')
+  installFocusTrap()
   // Two frames: the first screen has then been laid out and painted, not just mounted.
   requestAnimationFrame(() => requestAnimationFrame(firstScreenDrawn))
   // The phone app's files come with its package; an offline copy would only outlive an update.
