@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { AxeResults, Result } from 'axe-core'
-import { demo, expect, openApp, signIn, test, topPage } from './support/app'
+import { demo, expect, openApp, settings, signIn, test, topPage } from './support/app'
 
 const require = createRequire(import.meta.url)
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -105,4 +105,64 @@ test('the twelve main screens have no serious or critical accessibility findings
     for (const f of await audit(page)) report.push(`${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
   }
   expect(report, report.join('\n')).toEqual([])
+})
+
+/** A new account of its own, so the cart starts empty and no other journey's cart is touched. */
+async function freshBuyer(request: APIRequestContext, base: string): Promise<{ mobile: string; token: string }> {
+  const mobile = `136${String(Date.now() % 1e8).padStart(8, '0')}`
+  await apiData(request, base, '/api/sms/send', { mobile, event: 'register' })
+  await apiData(request, base, '/api/login/register', { mobile, sms_code: settings.SMS_FIXED_CODE, password: 'leaf2026' })
+  const { user_info } = await apiData<{ user_info: { token: string } }>(request, base, '/api/login/login', { mobile, pwd_code: 'leaf2026' })
+  return { mobile, token: user_info.token }
+}
+
+const insideDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))
+
+test('the empty cart leads to the mall, the cart tab counts lines, and the delete dialog holds focus', async ({ page, request, base }) => {
+  const b = await freshBuyer(request, base)
+  await signIn(page, b.mobile, 'leaf2026')
+  await openApp(page, '/pages/car')
+  const cartTab = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^购物车/ })
+  await expect(topPage(page).getByText('暂无数据')).toBeVisible()
+  await expect(cartTab).toHaveAccessibleName('购物车')
+  await topPage(page).getByRole('button', { name: '去逛逛' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/shop')
+
+  // Lines added elsewhere show on the tab once a tab comes up again.
+  const { goods_info } = await apiData<{ goods_info: { sku_list: { id: number }[] } }>(request, base, '/api/mall_goods/detail', { id: 10 }, b.token)
+  await apiData(request, base, '/api/mall_cart/add', { goods_id: 10, sku_id: goods_info.sku_list[0].id, num: 2 }, b.token)
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
+  await expect(cartTab).toHaveAccessibleName('购物车 1件商品')
+  await expect(cartTab.locator('.badge')).toHaveText('1')
+
+  // The dialog takes focus, keeps it on Tab, and gives it back to the button that opened it.
+  await cartTab.click()
+  const car = topPage(page)
+  await car.getByRole('button', { name: '管理' }).click()
+  await car.getByRole('checkbox', { name: /选择紫皮洋葱/ }).click()
+  await expect(car.getByRole('checkbox', { name: /选择紫皮洋葱/ })).toHaveAttribute('aria-checked', 'true')
+  const del = car.getByRole('button', { name: '删除' })
+  await del.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: /确定删除该1项商品/ })
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => insideDialog(page)).toBe(true)
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab')
+    expect(await insideDialog(page)).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect(await insideDialog(page)).toBe(true)
+  // Focus shows as a ring while the keyboard moves it.
+  expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid')
+  await dialog.getByRole('button', { name: '取消' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(del).toBeFocused()
+
+  await del.click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(car.getByText('暂无数据')).toBeVisible()
+  await expect(cartTab).toHaveAccessibleName('购物车')
+  await expect(cartTab.locator('.badge')).toHaveCount(0)
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/core/nav'
 import { fail, FakeServer, ok } from '@/platform/fake'
 import { openScreen, settle } from '@/testing/harness'
+import { cartCount } from '@/components/page-host/cart-count'
 import { useCarScreen } from './car.screen'
 
 const line = (id: number, price: number | string, num: number, goods_status = 1) =>
@@ -30,6 +31,7 @@ describe('cart', () => {
   it('counts lines, not pieces, and adds the selection up in cents', async () => {
     const { sc, lineOf, tap } = await open()
     expect(sc.vm.s).toMatchObject({ sum: 5, selectNum: 0, isLoad: true })
+    expect(cartCount.value).toBe(5)
     await tap(() => sc.vm.select(lineOf(1)))
     await tap(() => sc.vm.select(lineOf(2)))
     expect(sc.vm.s).toMatchObject({ selectNum: 2, total: '34.30', selectAll: false })

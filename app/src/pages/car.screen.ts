@@ -1,6 +1,7 @@
 import { lines, onSale, recount, selectAllLines, selectedIds, isSelectable, type CartGroup, type CartLine } from '@/pages/components/cart/recount'
 import { post } from '@/core/api'
-import { to, withQuery } from '@/core/nav'
+import { sto, to, withQuery } from '@/core/nav'
+import { setCartCount } from '@/components/page-host/cart-count'
 import { onShow, useModals, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
 
@@ -50,6 +51,7 @@ export function useCarScreen() {
         .map((g) => ({ ...g, cart_list: g.cart_list.map((l) => ({ ...l, select: 0 })) }))
       s.d = groups
       s.sum = lines(groups).length
+      setCartCount(s.sum)
       s.isLoad = true
     }, () => {})
   }
@@ -83,5 +85,6 @@ export function useCarScreen() {
       modals.open(1, { title: '', content: `确定删除该${s.selectNum}项商品？`, confirmText: '确定', confirmColor: '#587FF4', cancelText: '取消', cancelColor: '#999' })
     },
     openGoods: (line: CartLine) => to(withQuery('/pages/subPage/shop/goods', { id: line.goods_id })),
+    goShopping: () => sto('/pages/shop'),
   }
 }
