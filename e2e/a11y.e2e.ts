@@ -62,6 +62,23 @@ async function audit(page: Page): Promise<Found[]> {
   return found
 }
 
+/**
+ * Doubles every text size in place, as a phone's text-size setting does (a web view's text zoom),
+ * and reports what then sticks out of the screen sideways.
+ */
+async function overflowAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
+    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+    const body = document.querySelector('section.page:not([aria-hidden="true"]) .page-body')
+    const out: string[] = []
+    if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`the page is ${document.documentElement.scrollWidth}px wide`)
+    if (body && body.scrollWidth > body.clientWidth + 1) out.push(`the screen scrolls sideways to ${body.scrollWidth}px`)
+    return out
+  })
+}
+
 async function apiData<T>(request: APIRequestContext, base: string, path: string, data: object, token = ''): Promise<T> {
   const body = await (await request.post(`${base}${path}`, { data, headers: token ? { token } : {} })).json()
   if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
@@ -73,7 +90,13 @@ test('the kept colour pairs are read from the theme', () => {
   expect(fixedPairs('/* fixed-contrast: .tab-bar .tab  #999999 on #FFFFFF  labels */')).toEqual([{ scope: '.tab-bar .tab', fg: '#999999', bg: '#ffffff' }])
 })
 
-test('the twelve main screens have no serious or critical accessibility findings', async ({ page, request, base }) => {
+test('zoom is allowed', async ({ page }) => {
+  await openApp(page, '/pages/index')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+})
+
+test('the twelve main screens have no serious or critical accessibility findings and hold at 200% text', async ({ page, request, base }) => {
   test.setTimeout(120_000)
   const token = await signIn(page, demo.mobile)
   const other = await apiData<{ user_info: { token: string } }>(request, base, '/api/login/login', { mobile: demo.other, pwd_code: demo.password })
@@ -103,6 +126,7 @@ test('the twelve main screens have no serious or critical accessibility findings
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-route', path.split('?')[0])
     for (const f of await audit(page)) report.push(`${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+    for (const o of await overflowAtDoubleText(page)) report.push(`${name} at 200% text: ${o}`)
   }
   expect(report, report.join('\n')).toEqual([])
 })
@@ -125,7 +149,12 @@ test('the empty cart leads to the mall, the cart tab counts lines, and the delet
   const cartTab = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^购物车/ })
   await expect(topPage(page).getByText('暂无数据')).toBeVisible()
   await expect(cartTab).toHaveAccessibleName('购物车')
-  await topPage(page).getByRole('button', { name: '去逛逛' }).click()
+  // Held down, the button shows it is pressed; let go, it opens the mall.
+  const go = topPage(page).getByRole('button', { name: '去逛逛' })
+  await go.hover()
+  await page.mouse.down()
+  expect(await go.evaluate((e) => getComputedStyle(e).boxShadow)).toContain('inset')
+  await page.mouse.up()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/shop')
 
   // Lines added elsewhere show on the tab once a tab comes up again.
