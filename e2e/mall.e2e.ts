@@ -59,10 +59,10 @@ test('a search answering a thousand goods keeps the page small and scrolls to th
   const box = topPage(page).getByRole('searchbox', { name: '搜索' })
   await box.fill('千品')
   await box.press('Enter')
-  await expect(topPage(page).getByRole('button', { name: '千品1', exact: true })).toBeVisible()
+  await expect(topPage(page).getByRole('button', { name: /^千品1 ¥/ })).toBeVisible()
   expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(1400)
 
   await topPage(page).locator('.virtual-grid').evaluate((el) => { el.scrollTop = el.scrollHeight })
-  await expect(topPage(page).getByRole('button', { name: '千品1000', exact: true })).toBeVisible()
+  await expect(topPage(page).getByRole('button', { name: /^千品1000 ¥/ })).toBeVisible()
   expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(1400)
 })
