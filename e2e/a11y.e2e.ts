@@ -23,6 +23,9 @@ function fixedPairs(css: string): FixedPair[] {
   return out
 }
 
+// axe is put into the page as a script of its own, which the app's content security policy would refuse.
+test.use({ bypassCSP: true })
+
 const pairs = fixedPairs(readFileSync(new URL('../app/src/styles/theme.css', import.meta.url), 'utf8'))
 
 interface Found {
