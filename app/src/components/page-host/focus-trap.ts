@@ -34,6 +34,12 @@ export function installFocusTrap(doc: Document = document): () => void {
 
   function sync(): void {
     queued = false
+    // Vant draws a toast as an unnamed dialog that takes a tab stop; it is a message that speaks.
+    for (const t of doc.querySelectorAll('.van-toast[role="dialog"]')) {
+      t.setAttribute('role', 'status')
+      t.setAttribute('aria-live', 'polite')
+      t.removeAttribute('tabindex')
+    }
     const now = openDialogs(doc)
     const closed = stack.filter((e) => !now.includes(e.dialog))
     stack = stack.filter((e) => now.includes(e.dialog))
