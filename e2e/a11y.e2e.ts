@@ -103,28 +103,30 @@ test('the twelve main screens have no serious or critical accessibility findings
   test.setTimeout(120_000)
   const token = await signIn(page, demo.mobile)
   const other = await apiData<{ user_info: { token: string } }>(request, base, '/api/login/login', { mobile: demo.other, pwd_code: demo.password })
-  const peer = await apiData<{ user_data: { tencent_user_id: string } }>(request, base, '/api/user.user/detail', {}, other.user_info.token)
+  const peer = await apiData<{ user_data: { tencent_user_id: string; nickname: string } }>(request, base, '/api/user.user/detail', {}, other.user_info.token)
   const { goods_list } = await apiData<{ goods_list: { id: number }[] }>(request, base, '/api/mall_goods/page_list', { page: 1, page_size: 5 }, token)
   const detail = await apiData<{ goods_info: { sku_list: { id: number; stock: number }[] } }>(request, base, '/api/mall_goods/detail', { id: goods_list[0].id }, token)
   const sku = detail.goods_info.sku_list.find((k) => k.stock > 0)!
 
-  const screens: [string, string][] = [
-    ['home', '/pages/index'],
-    ['mall', '/pages/shop'],
-    ['goods', `/pages/subPage/shop/goods?id=${goods_list[0].id}`],
-    ['cart', '/pages/car'],
-    ['checkout', `/pages/subPage/order/checkout?from=shop&goods_id=${goods_list[0].id}&goods_sku_id=${sku.id}&num=1`],
-    ['orders', '/pages/order'],
-    ['my', '/pages/my'],
-    ['adoption', '/pages/adopt'],
-    ['chat', `/pages/imChat/chat?conversationID=${peer.user_data.tencent_user_id}`],
-    ['search', '/pages/search'],
-    ['settings', '/pages/set'],
-    ['wallet', '/pages/subPage/wallet/wallet'],
+  // Each screen is judged once what it exists to show has arrived.
+  const screens: [string, string, (p: Page) => ReturnType<Page['locator']>][] = [
+    ['home', '/pages/index', (p) => topPage(p).getByRole('button', { name: /¥/ }).first()],
+    ['mall', '/pages/shop', (p) => topPage(p).getByRole('button', { name: /¥/ }).first()],
+    ['goods', `/pages/subPage/shop/goods?id=${goods_list[0].id}`, (p) => topPage(p).getByRole('button', { name: '加入购物车' })],
+    ['cart', '/pages/car', (p) => topPage(p).getByText(/购物车\(共\d+件宝贝\)/)],
+    ['checkout', `/pages/subPage/order/checkout?from=shop&goods_id=${goods_list[0].id}&goods_sku_id=${sku.id}&num=1`, (p) => topPage(p).getByRole('button', { name: /收货地址/ })],
+    ['orders', '/pages/order', (p) => topPage(p).getByRole('button', { name: /订单详情/ }).first()],
+    ['my', '/pages/my', (p) => topPage(p).getByRole('button', { name: /账户余额/ })],
+    ['adoption', '/pages/adopt', (p) => topPage(p).getByRole('list', { name: '认养类型' })],
+    ['chat', `/pages/imChat/chat?conversationID=${peer.user_data.tencent_user_id}`, (p) => topPage(p).getByRole('heading', { name: peer.user_data.nickname })],
+    ['search', '/pages/search', (p) => topPage(p).getByRole('searchbox', { name: '搜索' })],
+    ['settings', '/pages/set', (p) => topPage(p).getByRole('button', { name: '退出登录' })],
+    ['wallet', '/pages/subPage/wallet/wallet', (p) => topPage(p).getByRole('button', { name: '立即提现' })],
   ]
   const report: string[] = []
-  for (const [name, path] of screens) {
+  for (const [name, path, ready] of screens) {
     await openApp(page, path)
+    await expect(ready(page)).toBeVisible()
     await page.waitForLoadState('networkidle')
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-route', path.split('?')[0])
