@@ -18,7 +18,7 @@ test('the home title bar stays on top with the city, search and messages while t
   await expect.poll(() => screen.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(300)
   const bar = screen.locator('.home-bar')
   await expect.poll(async () => (await bar.boundingBox())?.y).toBe(0)
-  for (const name of [/^选择城市/, /^搜索$/, /^消息$/]) await expect(screen.getByRole('button', { name })).toBeInViewport()
+  for (const name of [/^选择城市/, /^搜索 输入关键词$/, /^消息$/]) await expect(screen.getByRole('button', { name })).toBeInViewport()
 })
 
 test('the home banners turn, also when the home was first drawn hidden under a linked screen', async ({ page }) => {
@@ -52,7 +52,7 @@ test('price charts open on the newest days', async ({ page }) => {
 
 test('the search field takes the keys as soon as the search screen opens', async ({ page }) => {
   await openApp(page, '/pages/index')
-  await topPage(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await topPage(page).getByRole('button', { name: '搜索 输入关键词', exact: true }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/search')
   const box = topPage(page).getByRole('searchbox', { name: '搜索' })
   await expect(box).toBeFocused()
