@@ -32,14 +32,18 @@ export function installFocusTrap(doc: Document = document): () => void {
   let stack: { dialog: HTMLElement; back: Element | null }[] = []
   let queued = false
 
-  function sync(): void {
-    queued = false
-    // Vant draws a toast as an unnamed dialog that takes a tab stop; it is a message that speaks.
+  // Vant draws a toast as an unnamed dialog that takes a tab stop; it is a message that speaks.
+  // Done as soon as the toast is added, before anything else can see it as a dialog.
+  function toastsSpeak(): void {
     for (const t of doc.querySelectorAll('.van-toast[role="dialog"]')) {
       t.setAttribute('role', 'status')
       t.setAttribute('aria-live', 'polite')
       t.removeAttribute('tabindex')
     }
+  }
+
+  function sync(): void {
+    queued = false
     const now = openDialogs(doc)
     const closed = stack.filter((e) => !now.includes(e.dialog))
     stack = stack.filter((e) => now.includes(e.dialog))
@@ -97,10 +101,14 @@ export function installFocusTrap(doc: Document = document): () => void {
     holdFocus(d)
   }
 
-  const watcher = new MutationObserver(later)
+  const watcher = new MutationObserver(() => {
+    toastsSpeak()
+    later()
+  })
   watcher.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn, true)
+  toastsSpeak()
   later()
   return () => {
     watcher.disconnect()
