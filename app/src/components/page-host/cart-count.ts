@@ -11,10 +11,6 @@ export function setCartCount(n: number): void {
   cartCount.value = n
 }
 
-interface CartAnswer {
-  cart_list?: { cart_list?: unknown[] }[]
-}
-
 let asked = 0
 
 /**
@@ -28,7 +24,7 @@ export async function refreshCartCount(): Promise<void> {
   }
   const mine = ++asked
   try {
-    const d = await post<CartAnswer>('/api/mall_cart/index', {}, 0, 1, 0)
+    const d = await post('/api/mall_cart/index', {}, 0, 1, 0)
     if (mine === asked) cartCount.value = (d?.cart_list ?? []).reduce((n, g) => n + (g.cart_list?.length ?? 0), 0)
   } catch {
     // The badge keeps its last count; the cart screen itself says what went wrong.
