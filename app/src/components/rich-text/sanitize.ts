@@ -21,7 +21,9 @@ if (purifier?.isSupported) {
   })
 }
 
-const CANARY = '<p>a</p><script>b</script><img src="x" onerror="c">'
+// No event attribute in the canary: Chromium reports one to the content security policy even in
+// the detached document DOMPurify parses into.
+const CANARY = '<p>a</p><script>b</script><a href="javascript:c">d</a>'
 let trusted: boolean | null = null
 
 /** A DOM that only looks complete (some test DOMs) lets DOMPurify pass scripts through; try it once. */
@@ -30,7 +32,7 @@ function purifierWorks(): boolean {
     trusted = false
     if (purifier?.isSupported) {
       const out = purifier.sanitize(CANARY, { USE_PROFILES: { html: true } })
-      trusted = out.includes('<p>a</p>') && !/script|onerror/i.test(out)
+      trusted = out.includes('<p>a</p>') && !/<script|javascript:/i.test(out)
     }
   }
   return trusted
