@@ -25,8 +25,9 @@ export default defineConfig({
       },
       {
         test: {
+          // Node-side code: the back end, the scripts and the app's build steps.
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -25,7 +25,10 @@ export default defineConfig({
   envDir: root,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
-    vantIconFont(fileURLToPath(new URL('./src/assets/generated/vant-icon.woff2', import.meta.url)), '@/assets/generated/vant-icon.woff2'),
+    vantIconFont(fileURLToPath(new URL('./src/assets/generated/vant-icon.woff2', import.meta.url)), '@/assets/generated/vant-icon.woff2', {
+      dirs: [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))],
+      skip: /[\\/](generated|icon)$|\.test\.ts$/,
+    }),
     vue(), Components({ resolvers: [VantResolver()], dts: false }),
     earlyData(DEFAULT_XID),
     preloadIconFont(),

@@ -82,6 +82,32 @@ async function overflowAtDoubleText(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Icons drawn on the page whose glyph the icon font lacks (the build cuts the font down to
+ * the icons the code names): each is drawn as the font draws a code point it has no glyph for.
+ */
+async function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.load('40px vant-icon')
+    const draw = (ch: string) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 48
+      const c = canvas.getContext('2d')!
+      c.font = '40px vant-icon'
+      c.fillText(ch, 2, 40)
+      return canvas.toDataURL()
+    }
+    const none = draw('\ue000')
+    const missing = new Set<string>()
+    for (const el of document.querySelectorAll('.van-icon')) {
+      const ch = getComputedStyle(el, '::before').content.replace(/^"|"$/g, '')
+      if (!ch || ch === 'none') continue
+      if (draw(ch) === none) missing.add([...el.classList].find((c) => c.startsWith('van-icon-')) ?? el.className)
+    }
+    return [...missing]
+  })
+}
+
 async function apiData<T>(request: APIRequestContext, base: string, path: string, data: object, token = ''): Promise<T> {
   const body = await (await request.post(`${base}${path}`, { data, headers: token ? { token } : {} })).json()
   if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
@@ -99,7 +125,7 @@ test('zoom is allowed', async ({ page }) => {
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
 })
 
-test('the twelve main screens have no serious or critical accessibility findings and hold at 200% text', async ({ page, request, base }) => {
+test('the twelve main screens have no serious or critical accessibility findings, draw every icon, and hold at 200% text', async ({ page, request, base }) => {
   test.setTimeout(120_000)
   const token = await signIn(page, demo.mobile)
   const other = await apiData<{ user_info: { token: string } }>(request, base, '/api/login/login', { mobile: demo.other, pwd_code: demo.password })
@@ -131,6 +157,7 @@ test('the twelve main screens have no serious or critical accessibility findings
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-route', path.split('?')[0])
     for (const f of await audit(page)) report.push(`${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+    for (const icon of await iconsWithoutGlyph(page)) report.push(`${name}: ${icon} has no glyph in the icon font`)
     for (const o of await overflowAtDoubleText(page)) report.push(`${name} at 200% text: ${o}`)
   }
   expect(report, report.join('\n')).toEqual([])
