@@ -7,6 +7,40 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
  */
 export const Scalar = Type.Union([Type.String(), Type.Number()])
 
+/** The paging fields of every list call (whole numbers from 1; the server names a bad one). */
+export const pageInput = {
+  page: Type.Optional(Scalar),
+  page_size: Type.Optional(Scalar),
+}
+
+/** One page of a balance, points or welfare-points ledger. */
+export const LedgerPage = Type.Object({
+  log_list: Type.Array(Type.Object({
+    id: Type.Number(),
+    cate_text: Type.String(),
+    symbol: Type.Number(),
+    num_change: Type.String(),
+    num_after: Type.String(),
+    createtime: Type.Number(),
+    createtime_text: Type.String(),
+  })),
+})
+
+/** One page of withdrawal applications, of the balance or of points. */
+export const WithdrawPage = Type.Object({
+  withdraw_list: Type.Array(Type.Object({
+    id: Type.Number(),
+    status: Type.Number(),
+    status_text: Type.String(),
+    account_type_text: Type.String(),
+    total_money: Type.String(),
+    pay_money: Type.String(),
+    trade_time_text: Type.String(),
+    createtime_text: Type.String(),
+    audit_remark: Type.String(),
+  })),
+})
+
 /** Who may make the call: anyone, a signed-in user (header `token`), the operator (header `x-operator-token`). */
 export type Auth = 'none' | 'user' | 'operator'
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Scalar, call, pageInput } from './lib'
 
 export const notice = {
   '/api/notice/detail': call({
@@ -20,10 +20,7 @@ export const notice = {
   '/api/notice/page_list': call({
     summary: 'Notices, paged',
     auth: 'none',
-    input: {
-      page: Type.Optional(Scalar),
-      page_size: Type.Optional(Scalar),
-    },
+    input: pageInput,
     data: Type.Array(Type.Object({
       id: Type.Number(),
       title: Type.String(),

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { LedgerPage, Scalar, call, pageInput } from './lib'
 
 export const userGold = {
   '/api/user.gold/buy': call({
@@ -15,40 +15,14 @@ export const userGold = {
   '/api/user.gold/frozen_list': call({
     summary: 'Frozen welfare points records, paged',
     auth: 'user',
-    input: {
-      page: Type.Optional(Scalar),
-      page_size: Type.Optional(Scalar),
-    },
-    data: Type.Object({
-      log_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        cate_text: Type.String(),
-        symbol: Type.Number(),
-        num_change: Type.String(),
-        num_after: Type.String(),
-        createtime: Type.Number(),
-        createtime_text: Type.String(),
-      })),
-    }),
+    input: pageInput,
+    data: LedgerPage,
   }),
   '/api/user.gold/log_list': call({
     summary: 'Welfare points records, paged',
     auth: 'user',
-    input: {
-      page: Type.Optional(Scalar),
-      page_size: Type.Optional(Scalar),
-    },
-    data: Type.Object({
-      log_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        cate_text: Type.String(),
-        symbol: Type.Number(),
-        num_change: Type.String(),
-        num_after: Type.String(),
-        createtime: Type.Number(),
-        createtime_text: Type.String(),
-      })),
-    }),
+    input: pageInput,
+    data: LedgerPage,
   }),
   '/api/user.gold/withdraw_apply': call({
     summary: 'Welfare points withdrawal (not offered)',

@@ -1,14 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { call, pageInput } from './lib'
 
 export const userInvite = {
   '/api/user.invite/direct_list': call({
     summary: 'People the user invited, paged',
     auth: 'user',
-    input: {
-      page: Type.Optional(Scalar),
-      page_size: Type.Optional(Scalar),
-    },
+    input: pageInput,
     data: Type.Object({
       user_list: Type.Array(Type.Object({
         id: Type.Number(),
@@ -43,10 +40,7 @@ export const userInvite = {
   '/api/user.invite/indirect_list': call({
     summary: 'People invited by the user\'s invitees, paged',
     auth: 'user',
-    input: {
-      page: Type.Optional(Scalar),
-      page_size: Type.Optional(Scalar),
-    },
+    input: pageInput,
     data: Type.Object({
       user_list: Type.Array(Type.Object({
         id: Type.Number(),

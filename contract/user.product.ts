@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Scalar, call, pageInput } from './lib'
 
 export const userProduct = {
   '/api/user.product/buy': call({
@@ -80,10 +80,7 @@ export const userProduct = {
   '/api/user.product/user_sell_log': call({
     summary: 'Sell orders on the market, paged',
     auth: 'user',
-    input: {
-      page: Type.Optional(Scalar),
-      page_size: Type.Optional(Scalar),
-    },
+    input: pageInput,
     data: Type.Object({
       sell_list: Type.Array(Type.Object({
         id: Type.Number(),
