@@ -1,13 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { call, idInput } from './lib'
 
 export const article = {
   '/api/article/detail': call({
     summary: 'One fixed article (agreements, rules)',
     auth: 'none',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Object({
       article_info: Type.Object({
         id: Type.Number(),

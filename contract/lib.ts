@@ -7,6 +7,11 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
  */
 export const Scalar = Type.Union([Type.String(), Type.Number()])
 
+/** The one field of calls that act on a single record. */
+export const idInput = {
+  id: Type.Optional(Scalar),
+}
+
 /** The paging fields of every list call (whole numbers from 1; the server names a bad one). */
 export const pageInput = {
   page: Type.Optional(Scalar),

@@ -1,5 +1,15 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Scalar, call, idInput } from './lib'
+
+/** A goods as lists show it. */
+const GoodsCard = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  market_price: Type.String(),
+  sale_num: Type.Number(),
+})
 
 export const mallGoods = {
   '/api/mall_goods/cate_list': call({
@@ -29,14 +39,7 @@ export const mallGoods = {
     auth: 'user',
     input: {},
     data: Type.Object({
-      collect_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        title: Type.String(),
-        image: Type.String(),
-        price: Type.String(),
-        market_price: Type.String(),
-        sale_num: Type.Number(),
-      })),
+      collect_list: Type.Array(GoodsCard),
     }),
   }),
   '/api/mall_goods/comment_detail': call({
@@ -100,9 +103,7 @@ export const mallGoods = {
   '/api/mall_goods/detail': call({
     summary: 'A goods with its options, SKUs and shop',
     auth: 'none',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Object({
       goods_info: Type.Object({
         id: Type.Number(),
@@ -153,14 +154,7 @@ export const mallGoods = {
       page: Type.Optional(Scalar),
     },
     data: Type.Object({
-      goods_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        title: Type.String(),
-        image: Type.String(),
-        price: Type.String(),
-        market_price: Type.String(),
-        sale_num: Type.Number(),
-      })),
+      goods_list: Type.Array(GoodsCard),
     }),
   }),
   '/api/mall_goods/search_list': call({

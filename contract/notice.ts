@@ -1,13 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call, pageInput } from './lib'
+import { call, idInput, pageInput } from './lib'
 
 export const notice = {
   '/api/notice/detail': call({
     summary: 'One notice',
     auth: 'none',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Object({
       id: Type.Number(),
       title: Type.String(),

@@ -1,42 +1,31 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Scalar, call, idInput } from './lib'
+
+/** Where a refund stands after an operator's step. */
+const RefundState = Type.Object({
+  id: Type.Number(),
+  status: Type.Number(),
+  money_status: Type.Number(),
+})
 
 export const operatorMallRefund = {
   '/operator/mall_refund/agree': call({
     summary: 'Operator: agrees to a refund application',
     auth: 'operator',
-    input: {
-      id: Type.Optional(Scalar),
-    },
-    data: Type.Object({
-      id: Type.Number(),
-      status: Type.Number(),
-      money_status: Type.Number(),
-    }),
+    input: idInput,
+    data: RefundState,
   }),
   '/operator/mall_refund/receive': call({
     summary: 'Operator: receives a returned parcel',
     auth: 'operator',
-    input: {
-      id: Type.Optional(Scalar),
-    },
-    data: Type.Object({
-      id: Type.Number(),
-      status: Type.Number(),
-      money_status: Type.Number(),
-    }),
+    input: idInput,
+    data: RefundState,
   }),
   '/operator/mall_refund/refund': call({
     summary: 'Operator: pays a refund back',
     auth: 'operator',
-    input: {
-      id: Type.Optional(Scalar),
-    },
-    data: Type.Object({
-      id: Type.Number(),
-      status: Type.Number(),
-      money_status: Type.Number(),
-    }),
+    input: idInput,
+    data: RefundState,
   }),
   '/operator/mall_refund/refuse': call({
     summary: 'Operator: refuses a refund application',
@@ -45,10 +34,6 @@ export const operatorMallRefund = {
       id: Type.Optional(Scalar),
       remark: Type.Optional(Scalar),
     },
-    data: Type.Object({
-      id: Type.Number(),
-      status: Type.Number(),
-      money_status: Type.Number(),
-    }),
+    data: RefundState,
   }),
 }

@@ -1,13 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { call, idInput } from './lib'
 
 export const product = {
   '/api/product/detail': call({
     summary: 'A market product',
     auth: 'none',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Object({
       product_info: Type.Object({
         id: Type.Number(),
@@ -36,9 +34,7 @@ export const product = {
   '/api/product/price_list': call({
     summary: 'A month of a product\'s daily prices',
     auth: 'none',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Object({
       price_list: Type.Array(Type.Object({
         price: Type.String(),

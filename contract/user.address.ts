@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Scalar, call, idInput } from './lib'
 
 export const userAddress = {
   '/api/user.address/add': call({
@@ -61,9 +61,7 @@ export const userAddress = {
   '/api/user.address/set_default': call({
     summary: 'Makes an address the default',
     auth: 'user',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Null(),
   }),
 }

@@ -1,13 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Scalar, call, idInput } from './lib'
 
 export const userAdoptOrder = {
   '/api/user.adopt_order/cancel': call({
     summary: 'Cancels an unpaid adoption order',
     auth: 'user',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Null(),
   }),
   '/api/user.adopt_order/create': call({
@@ -82,9 +80,7 @@ export const userAdoptOrder = {
   '/api/user.adopt_order/detail': call({
     summary: 'An adoption order with its periods',
     auth: 'user',
-    input: {
-      id: Type.Optional(Scalar),
-    },
+    input: idInput,
     data: Type.Object({
       order_info: Type.Object({
         id: Type.Number(),

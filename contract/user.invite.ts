@@ -1,21 +1,24 @@
 import { Type } from '@sinclair/typebox'
 import { call, pageInput } from './lib'
 
+/** One page of invited people. */
+const InviteePage = Type.Object({
+  user_list: Type.Array(Type.Object({
+    id: Type.Number(),
+    nickname: Type.String(),
+    avatar: Type.String(),
+    createtime: Type.Number(),
+    createtime_text: Type.String(),
+    invite_num: Type.Number(),
+  })),
+})
+
 export const userInvite = {
   '/api/user.invite/direct_list': call({
     summary: 'People the user invited, paged',
     auth: 'user',
     input: pageInput,
-    data: Type.Object({
-      user_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        nickname: Type.String(),
-        avatar: Type.String(),
-        createtime: Type.Number(),
-        createtime_text: Type.String(),
-        invite_num: Type.Number(),
-      })),
-    }),
+    data: InviteePage,
   }),
   '/api/user.invite/index': call({
     summary: 'The user\'s invitation summary',
@@ -41,16 +44,7 @@ export const userInvite = {
     summary: 'People invited by the user\'s invitees, paged',
     auth: 'user',
     input: pageInput,
-    data: Type.Object({
-      user_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        nickname: Type.String(),
-        avatar: Type.String(),
-        createtime: Type.Number(),
-        createtime_text: Type.String(),
-        invite_num: Type.Number(),
-      })),
-    }),
+    data: InviteePage,
   }),
   '/api/user.invite/poster': call({
     summary: 'The invitation card',

@@ -1,6 +1,45 @@
 import { Type } from '@sinclair/typebox'
 import { Scalar, call } from './lib'
 
+/** One seller's part of a checkout: the shop, its goods and its sums. */
+const SellerDraft = Type.Object({
+  shop_data: Type.Object({
+    id: Type.Number(),
+    title: Type.String(),
+    image: Type.String(),
+  }),
+  goods_data: Type.Array(Type.Object({
+    goods_id: Type.Number(),
+    goods_sku_id: Type.Number(),
+    image: Type.String(),
+    title: Type.String(),
+    price: Type.String(),
+    sku_desc: Type.String(),
+    num: Type.Number(),
+  })),
+  order_data: Type.Object({
+    goods_money: Type.String(),
+    freight_money: Type.String(),
+    discount_money: Type.String(),
+    pay_money: Type.String(),
+    total_money: Type.String(),
+  }),
+})
+
+/** A goods line of a placed order. */
+const OrderGoodsLine = Type.Object({
+  id: Type.Number(),
+  goods_id: Type.Number(),
+  goods_sku_id: Type.Number(),
+  image: Type.String(),
+  title: Type.String(),
+  sku_desc: Type.String(),
+  price: Type.String(),
+  num: Type.Number(),
+  is_refund: Type.Boolean(),
+  status: Type.Number(),
+})
+
 export const userMallOrder = {
   '/api/user.mall_order/cancel': call({
     summary: 'Cancels an unpaid order',
@@ -38,29 +77,7 @@ export const userMallOrder = {
       cart_ids: Type.Optional(Scalar),
     },
     data: Type.Object({
-      order_data_list: Type.Array(Type.Object({
-        shop_data: Type.Object({
-          id: Type.Number(),
-          title: Type.String(),
-          image: Type.String(),
-        }),
-        goods_data: Type.Array(Type.Object({
-          goods_id: Type.Number(),
-          goods_sku_id: Type.Number(),
-          image: Type.String(),
-          title: Type.String(),
-          price: Type.String(),
-          sku_desc: Type.String(),
-          num: Type.Number(),
-        })),
-        order_data: Type.Object({
-          goods_money: Type.String(),
-          freight_money: Type.String(),
-          discount_money: Type.String(),
-          pay_money: Type.String(),
-          total_money: Type.String(),
-        }),
-      })),
+      order_data_list: Type.Array(SellerDraft),
     }),
   }),
   '/api/user.mall_order/create': call({
@@ -105,18 +122,7 @@ export const userMallOrder = {
         region_name: Type.String(),
         street: Type.String(),
       }),
-      goods_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        goods_id: Type.Number(),
-        goods_sku_id: Type.Number(),
-        image: Type.String(),
-        title: Type.String(),
-        sku_desc: Type.String(),
-        price: Type.String(),
-        num: Type.Number(),
-        is_refund: Type.Boolean(),
-        status: Type.Number(),
-      })),
+      goods_list: Type.Array(OrderGoodsLine),
       order_info: Type.Object({
         id: Type.Number(),
         sn: Type.String(),
@@ -180,18 +186,7 @@ export const userMallOrder = {
           title: Type.String(),
           image: Type.String(),
         }),
-        goods: Type.Array(Type.Object({
-          id: Type.Number(),
-          goods_id: Type.Number(),
-          goods_sku_id: Type.Number(),
-          image: Type.String(),
-          title: Type.String(),
-          sku_desc: Type.String(),
-          price: Type.String(),
-          num: Type.Number(),
-          is_refund: Type.Boolean(),
-          status: Type.Number(),
-        })),
+        goods: Type.Array(OrderGoodsLine),
       })),
     }),
   }),
@@ -204,29 +199,7 @@ export const userMallOrder = {
       goods_sku_id: Type.Optional(Scalar),
       num: Type.Optional(Scalar),
     },
-    data: Type.Object({
-      shop_data: Type.Object({
-        id: Type.Number(),
-        title: Type.String(),
-        image: Type.String(),
-      }),
-      goods_data: Type.Array(Type.Object({
-        goods_id: Type.Number(),
-        goods_sku_id: Type.Number(),
-        image: Type.String(),
-        title: Type.String(),
-        price: Type.String(),
-        sku_desc: Type.String(),
-        num: Type.Number(),
-      })),
-      order_data: Type.Object({
-        goods_money: Type.String(),
-        freight_money: Type.String(),
-        discount_money: Type.String(),
-        pay_money: Type.String(),
-        total_money: Type.String(),
-      }),
-    }),
+    data: SellerDraft,
   }),
   '/api/user.mall_order/receive': call({
     summary: 'Confirms receipt of a shipped order',

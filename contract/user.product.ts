@@ -1,6 +1,21 @@
 import { Type } from '@sinclair/typebox'
 import { Scalar, call, pageInput } from './lib'
 
+/** A sell order as the list and its detail send it. */
+const SellOrderRow = Type.Object({
+  id: Type.Number(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  title: Type.String(),
+  sell_amount: Type.Number(),
+  unit: Type.String(),
+  price: Type.String(),
+  total_price: Type.String(),
+  product_image: Type.String(),
+  product_name: Type.String(),
+  product_unit: Type.String(),
+})
+
 export const userProduct = {
   '/api/user.product/buy': call({
     summary: 'Buys market units from the platform',
@@ -82,19 +97,7 @@ export const userProduct = {
     auth: 'user',
     input: pageInput,
     data: Type.Object({
-      sell_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        avatar: Type.String(),
-        nickname: Type.String(),
-        title: Type.String(),
-        sell_amount: Type.Number(),
-        unit: Type.String(),
-        price: Type.String(),
-        total_price: Type.String(),
-        product_image: Type.String(),
-        product_name: Type.String(),
-        product_unit: Type.String(),
-      })),
+      sell_list: Type.Array(SellOrderRow),
     }),
   }),
   '/api/user.product/user_sell_log_details': call({
@@ -104,19 +107,7 @@ export const userProduct = {
       sell_id: Type.Optional(Scalar),
     },
     data: Type.Object({
-      sell_list: Type.Object({
-        id: Type.Number(),
-        avatar: Type.String(),
-        nickname: Type.String(),
-        title: Type.String(),
-        sell_amount: Type.Number(),
-        unit: Type.String(),
-        price: Type.String(),
-        total_price: Type.String(),
-        product_image: Type.String(),
-        product_name: Type.String(),
-        product_unit: Type.String(),
-      }),
+      sell_list: SellOrderRow,
     }),
   }),
 }
