@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, waitFor } from './ports'
 
 /** Settings the journeys rely on; the server gets them as its environment. */
 export const e2eSettings = {
@@ -18,31 +18,6 @@ export const e2eSettings = {
   SMS_NUMBERS_PER_CLIENT_HOUR: '0',
   SMS_HOURLY_LIMIT: '0',
   CHAT_SOCKETS_PER_CLIENT: '0',
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      if (r.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`demo back end did not answer at ${url}`)
 }
 
 /** Starts the demo back end on a free port with a fresh database; stops it by its PID afterwards. */

@@ -1,23 +1,12 @@
 import { spawn } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { e2eSettings } from './global-setup'
+import { freePort, waitFor } from './ports'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 export interface OwnServer {
   base: string
@@ -41,19 +30,11 @@ export async function startOwnServer(): Promise<OwnServer> {
     stdio: 'ignore',
   })
   const base = `http://127.0.0.1:${port}`
-  const until = Date.now() + 30_000
-  for (;;) {
-    try {
-      const r = await fetch(`${base}/api/ajax/about`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      if (r.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) {
-      child.kill('SIGKILL')
-      throw new Error('own demo back end did not start')
-    }
-    await new Promise((r) => setTimeout(r, 200))
+  try {
+    await waitFor(`${base}/api/ajax/about`, 30_000)
+  } catch {
+    child.kill('SIGKILL')
+    throw new Error('own demo back end did not start')
   }
   return {
     base,

@@ -7,14 +7,6 @@ import {
   deleteDialog, pageStatus, receiptDialog, toListOrder, toReasons, types, type ListOrder, type OrderAction,
 } from './subPage/order/orderModel'
 
-function decoded(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
 export function useOrderScreen() {
   const s = useScreenState({
     types: [...types] as string[],
@@ -32,7 +24,7 @@ export function useOrderScreen() {
   })
 
   onLoad((q) => {
-    const t = decoded(q.type ?? '')
+    const t = q.type ?? ''
     if (t && t !== '全部') s.type = t === '待评价' ? '已完成' : t
     void load(true)
     post('/api/user.mall_order/cancel_reason').then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})

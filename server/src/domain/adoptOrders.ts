@@ -186,19 +186,8 @@ export function cyclesOf(db: Db, orderId: number): CycleRow[] {
   return db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(orderId) as CycleRow[]
 }
 
-export interface NewAdoptOrder {
-  order_sn: string
-  user_id: number
-  goods_id: number
-  product: string
-  opt_ids: string
-  cycle_num: number
-  cycle_days: number
-  price_cents: number
-  total_cents: number
-  remark: string
-  createtime: number
-}
+/** An adoption order as it is first stored: unpaid and open. */
+export type NewAdoptOrder = Pick<AdoptOrderRow, 'order_sn' | 'user_id' | 'goods_id' | 'product' | 'opt_ids' | 'cycle_num' | 'cycle_days' | 'price_cents' | 'total_cents' | 'remark' | 'createtime'>
 
 export function insertAdoptOrder(db: Db, o: NewAdoptOrder): number {
   return Number(db.prepare(`INSERT INTO adopt_orders

@@ -1,15 +1,8 @@
 import type { Db } from '../db/open'
 import type { PaymentRow } from '../pay/settlement'
 
-export interface NewPayment {
-  pay_sn: string
-  user_id: number
-  pay_type: number
-  relation_type: number
-  relation_id: number
-  amount: number
-  createtime: number
-}
+/** A payment as it is first stored: unpaid, no transaction yet. */
+export type NewPayment = Pick<PaymentRow, 'pay_sn' | 'user_id' | 'pay_type' | 'relation_type' | 'relation_id' | 'amount' | 'createtime'>
 
 export function insertPayment(db: Db, p: NewPayment): void {
   db.prepare(`INSERT INTO payments (pay_sn, user_id, pay_type, relation_type, relation_id, amount, createtime)

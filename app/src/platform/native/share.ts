@@ -1,6 +1,6 @@
 import type { SharePlugin } from '@capacitor/share'
 import type { Clipboard } from '../clipboard'
-import type { Share } from '../share'
+import { copyLinkInstead, type Share } from '../share'
 import type { Ui } from '../ui'
 
 export type ShareSheet = Pick<SharePlugin, 'share'>
@@ -24,14 +24,7 @@ export function nativeShare(sheet: ShareSheet, clipboard: Clipboard, ui: Ui): Sh
       } catch (e) {
         if (cancelled(e)) return 'cancelled'
       }
-      try {
-        await clipboard.setText(card.fallbackUrl)
-      } catch {
-        ui.toast({ title: '分享失败，请稍后再试' })
-        return 'failed'
-      }
-      ui.toast({ title: '链接已复制' })
-      return 'copied'
+      return copyLinkInstead(card, clipboard, ui)
     },
   }
 }

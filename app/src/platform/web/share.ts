@@ -1,5 +1,5 @@
 import type { Clipboard } from '../clipboard'
-import type { Share } from '../share'
+import { copyLinkInstead, type Share } from '../share'
 import type { Ui } from '../ui'
 
 /** No WeChat card in a browser: the system share sheet, or the page's address on the clipboard. */
@@ -16,14 +16,7 @@ export function webShare(clipboard: Clipboard, ui: Ui): Share {
           // Refused by the browser (no user gesture, unsupported data): the clipboard still works.
         }
       }
-      try {
-        await clipboard.setText(card.fallbackUrl)
-      } catch {
-        ui.toast({ title: '分享失败，请稍后再试' })
-        return 'failed'
-      }
-      ui.toast({ title: '链接已复制' })
-      return 'copied'
+      return copyLinkInstead(card, clipboard, ui)
     },
   }
 }

@@ -22,14 +22,6 @@ export interface OrderBlock {
   order_data: { goods_money: string; freight_money: string; discount_money: string; pay_money: string; total_money?: string }
 }
 
-function decoded(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
 const pieces = (lines: CheckoutLine[] | undefined) => (lines ?? []).reduce((n, l) => n + (Number(l.num) || 0), 0)
 
 function prepared(b: OrderBlock): OrderBlock {
@@ -57,7 +49,7 @@ export function useCheckoutScreen() {
   onLoad((q) => {
     s.shopOrder = { ...q }
     s.from = q.from ?? ''
-    s.ids = decoded(q.ids ?? '')
+    s.ids = q.ids ?? ''
     if (s.from === 'car') previewCart()
     else previewSingle()
   })

@@ -2,13 +2,12 @@ import { post } from '@/core/api'
 import { timeTo } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
-import { queryText } from '../../components/set/query'
 
 export function useSetNameScreen() {
   const s = useScreenState({ name: '' })
   let saving = false
 
-  onLoad((q) => { s.name = queryText(q.name) })
+  onLoad((q) => { s.name = q.name ?? '' })
 
   async function save(): Promise<void> {
     if (!s.name.trim()) return toast('请输入昵称')
