@@ -5,15 +5,10 @@
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Resvg } from '@resvg/resvg-js'
-import { logoSvg } from '../app/build/logo.ts'
+import { logoSvg, svgToPng as png } from '../app/build/logo.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const GREEN = '#00ce78'
-
-function png(svg, width) {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng()
-}
 
 /** The logo, `size` wide, in the middle of a green picture of the given size. */
 function splashSvg(width, height, size) {

@@ -1,10 +1,5 @@
-import { Resvg } from '@resvg/resvg-js'
 import type { Plugin } from 'vite'
-import { logoSvg } from './logo.ts'
-
-function png(svg: string, size: number): Buffer {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng()
-}
+import { logoSvg, svgToPng as png } from './logo.ts'
 
 /** The icons the manifest, the favicon and the home-screen shortcut name, drawn from the logo at build time. */
 export function appIcons(): Plugin {

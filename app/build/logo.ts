@@ -1,3 +1,4 @@
+import { Resvg } from '@resvg/resvg-js'
 /**
  * Our mark: a sprout on a green field. Drawn on a 512 unit square; `corner` rounds the
  * field (0 for the platforms that cut their own shape), `scale` shrinks the sprout toward
@@ -21,4 +22,9 @@ export function logoSvg({ corner = 112, scale = 1 }: { corner?: number; scale?: 
   </g>
 </svg>
 `
+}
+
+/** A picture of the mark (or any SVG) `width` pixels wide, for icons and splash screens. */
+export function svgToPng(svg: string, width: number): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng()
 }

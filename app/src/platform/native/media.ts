@@ -4,6 +4,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { SharePlugin } from '@capacitor/share'
 import type { Media, MediaSource } from '../media'
 import type { Ui } from '../ui'
+import { userCancelled } from './cancelled'
 
 export type CameraPicker = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
 
@@ -18,12 +19,6 @@ export interface PictureSaver {
 export function pictureName(url: string, now = Date.now()): string {
   const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
   return /^[\w.-]{1,80}\.(jpe?g|png|gif|webp|heic)$/i.test(last) ? last : `verdalo-${now}.jpg`
-}
-
-/** The plugin says "User cancelled photos app" and the like when the user backs out. */
-function cancelled(e: unknown): boolean {
-  const msg = e instanceof Error ? e.message : String(e)
-  return /cancel/i.test(msg) || /no image picked/i.test(msg)
 }
 
 const labels = {
@@ -52,7 +47,7 @@ export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media, saver
     try {
       return await run()
     } catch (e) {
-      if (!cancelled(e)) ui.toast({ title: '无法打开相机或相册，请检查权限设置' })
+      if (!userCancelled(e)) ui.toast({ title: '无法打开相机或相册，请检查权限设置' })
       return []
     }
   }

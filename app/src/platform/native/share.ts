@@ -2,13 +2,9 @@ import type { SharePlugin } from '@capacitor/share'
 import type { Clipboard } from '../clipboard'
 import { copyLinkInstead, type Share } from '../share'
 import type { Ui } from '../ui'
+import { userCancelled } from './cancelled'
 
 export type ShareSheet = Pick<SharePlugin, 'share'>
-
-function cancelled(e: unknown): boolean {
-  const msg = e instanceof Error ? e.message : String(e)
-  return /cancel/i.test(msg)
-}
 
 /**
  * The system share sheet with the page's web address (there is no WeChat SDK in the shell,
@@ -22,7 +18,7 @@ export function nativeShare(sheet: ShareSheet, clipboard: Clipboard, ui: Ui): Sh
         await sheet.share({ title: card.title, text: card.title, url: card.fallbackUrl, dialogTitle: '分享到' })
         return 'shared'
       } catch (e) {
-        if (cancelled(e)) return 'cancelled'
+        if (userCancelled(e)) return 'cancelled'
       }
       return copyLinkInstead(card, clipboard, ui)
     },
