@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Where request logs go (tests read them); by default the running server logs and tests do not. */
   logStream?: NodeJS.WritableStream
   seed?: boolean
+  /** Hears every SQL statement run, values filled in. */
+  onSql?: (sql: string) => void
   /** Told each start-up step with how long it took (the running server prints them). */
   onStep?: (step: string, ms: number) => void
 }
@@ -48,7 +50,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
   const clock = opts.clock ?? systemClock
   const db = timed(opts.onStep, 'prepared the database', () => {
-    const opened = openDb(opts.dbFile ?? dbFileOf(settings))
+    const opened = openDb(opts.dbFile ?? dbFileOf(settings), opts.onSql)
     migrate(opened, undefined, clock())
     return opened
   })

@@ -4,9 +4,10 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
-export function openDb(file: string): Db {
+/** `onSql` hears every statement as it runs, with its values in place (the query-plan test reads them). */
+export function openDb(file: string, onSql?: (sql: string) => void): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, onSql ? { verbose: (sql) => onSql(String(sql)) } : {})
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
-import { toId } from '../lib/ids'
+import { toId, withFreshNumber } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { timeText } from './mallOrders'
 import type { PayHandler } from '../pay/settlement'
@@ -67,6 +67,11 @@ export function idList(value: unknown): number[] | null {
  * Gives back the options of unpaid orders that have waited too long, and closes those orders.
  * Applied from the stored times on every call, so no timer has to run.
  */
+export function adoptTimeoutsDue(db: Db, now: number): boolean {
+  return db.prepare(`SELECT EXISTS (SELECT 1 FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= @stale)
+    OR EXISTS (SELECT 1 FROM adopt_cycles WHERE status = 0 AND end_time <= @now)`).pluck().get({ now, stale: now - UNPAID_SECONDS }) === 1
+}
+
 export function applyAdoptTimeouts(db: Db, now: number): void {
   const stale = db
     .prepare("SELECT id FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= ?")
@@ -75,7 +80,7 @@ export function applyAdoptTimeouts(db: Db, now: number): void {
   for (const id of stale) cancelUnpaid(db, id)
   // A period whose time is up is ready for its hand-over.
   db.prepare(`UPDATE adopt_cycles SET status = 1 WHERE status = 0 AND end_time <= ?
-    AND order_id IN (SELECT id FROM adopt_orders WHERE pay_status = 1)`).run(now)
+    AND EXISTS (SELECT 1 FROM adopt_orders o WHERE o.id = adopt_cycles.order_id AND o.pay_status = 1)`).run(now)
 }
 
 export function cancelUnpaid(db: Db, orderId: number): void {
@@ -189,12 +194,15 @@ export function cyclesOf(db: Db, orderId: number): CycleRow[] {
 /** An adoption order as it is first stored: unpaid and open. */
 export type NewAdoptOrder = Pick<AdoptOrderRow, 'order_sn' | 'user_id' | 'goods_id' | 'product' | 'opt_ids' | 'cycle_num' | 'cycle_days' | 'price_cents' | 'total_cents' | 'remark' | 'createtime'>
 
-export function insertAdoptOrder(db: Db, o: NewAdoptOrder): number {
-  return Number(db.prepare(`INSERT INTO adopt_orders
+/** Stores the order under a fresh number drawn by `orderSn`. */
+export function insertAdoptOrder(db: Db, o: Omit<NewAdoptOrder, 'order_sn'>, orderSn: () => string): number {
+  const ins = db.prepare(`INSERT INTO adopt_orders
       (order_sn, user_id, goods_id, product, opt_ids, cycle_num, cycle_days, price_cents, total_cents, remark, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(o.order_sn, o.user_id, o.goods_id, o.product, o.opt_ids, o.cycle_num, o.cycle_days, o.price_cents, o.total_cents, o.remark, o.createtime)
-    .lastInsertRowid)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_sn) DO NOTHING`)
+  return withFreshNumber(orderSn, (sn) => {
+    const r = ins.run(sn, o.user_id, o.goods_id, o.product, o.opt_ids, o.cycle_num, o.cycle_days, o.price_cents, o.total_cents, o.remark, o.createtime)
+    return r.changes ? r.lastInsertRowid : null
+  })
 }
 
 export type ListedAdoptOrder = AdoptOrderRow & { g_title: string; g_image: string; g_unit: string }

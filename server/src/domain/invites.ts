@@ -18,10 +18,12 @@ const GENERATION: Record<Generation, string> = {
 }
 
 export function members(db: Db, userId: number, generation: Generation, page: { limit: number; offset: number }): MemberRow[] {
-  return db.prepare(`SELECT u.id, u.nickname, u.avatar, u.createtime,
-      (SELECT COUNT(*) FROM users c WHERE c.pid = u.id AND c.${LIVE}) AS invite_num
-    FROM users u WHERE u.id IN (${GENERATION[generation]}) ORDER BY u.createtime DESC, u.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, page.limit, page.offset) as MemberRow[]
+  const columns = `u.id, u.nickname, u.avatar, u.createtime, (SELECT COUNT(*) FROM users c WHERE c.pid = u.id AND c.${LIVE}) AS invite_num`
+  // The first generation comes in order from the team index; the second is gathered over the first's members.
+  const sql = generation === 'direct'
+    ? `SELECT ${columns} FROM users u WHERE u.pid = ? AND u.${LIVE} ORDER BY u.createtime DESC, u.id DESC LIMIT ? OFFSET ?`
+    : `SELECT ${columns} FROM users u WHERE u.id IN (${GENERATION[generation]}) ORDER BY u.createtime DESC, u.id DESC LIMIT ? OFFSET ?`
+  return db.prepare(sql).all(userId, page.limit, page.offset) as MemberRow[]
 }
 
 export function memberCount(db: Db, userId: number, generation: Generation): number {

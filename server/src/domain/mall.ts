@@ -87,12 +87,13 @@ export function goodsSummary(origin: string, g: GoodsRow) {
  * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
  * heading on 4 (cheapest first); each tap alternates with its partner.
  */
-const SORTS: Record<string, string> = {
-  '0': 'g.weigh DESC, g.id ASC',
-  '1': 'g.sale_num ASC, g.id ASC',
-  '2': 'g.sale_num DESC, g.id ASC',
-  '3': 'g.price DESC, g.id ASC',
-  '4': 'g.price ASC, g.id ASC',
+/** Each order a list can be asked for, and the index that holds the goods in it. */
+const SORTS: Record<string, { order: string; index: string }> = {
+  '0': { order: 'g.weigh DESC, g.id ASC', index: 'weigh' },
+  '1': { order: 'g.sale_num ASC, g.id ASC', index: 'sales_up' },
+  '2': { order: 'g.sale_num DESC, g.id ASC', index: 'sales_down' },
+  '3': { order: 'g.price DESC, g.id ASC', index: 'price_down' },
+  '4': { order: 'g.price ASC, g.id ASC', index: 'price_up' },
 }
 
 export function mallCates(db: Db): { id: number; title: string; image: string }[] {
@@ -111,10 +112,27 @@ export interface GoodsFilter {
   sort: string
 }
 
-/** Goods on sale of the area (or of every area), by category and search text, in the order asked for. */
+/** A search text with fewer characters than this cannot use the search index. */
+const INDEXED_SEARCH_MIN = 3
+/** Up to this many hits, the hits are read and sorted; beyond it, the list walks the order's index. */
+const SORTED_HITS_MAX = 2000
+/** A short search text looks at this many goods in the list's order, no more. */
+const SHORT_SEARCH_SCAN = 5000
+
+/** The text as one phrase of the search index's query language. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/**
+ * Goods on sale of the area (or of every area), by category and search text, in the order asked
+ * for. The order comes from an index, so a page costs the rows it shows: a search of three or
+ * more characters reads its hits from the search index (sorting them when they are few, walking
+ * the order's index when they are many); a shorter one looks at the first goods in the list's
+ * order only.
+ */
 export function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; offset: number }): GoodsRow[] {
+  const sort = SORTS[f.sort] ?? SORTS['0']
   const where = ['g.status = 1']
-  const params: Record<string, unknown> = {}
+  const params: Record<string, unknown> = { limit: page.limit, offset: page.offset }
   if (f.area) {
     where.push('(g.area_id = @area OR g.area_id IS NULL)')
     params.area = f.area
@@ -124,13 +142,27 @@ export function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; offset:
     params.cate = f.cate
   }
   if (f.hot) where.push('g.is_hot = 1')
-  if (f.title) {
-    where.push('instr(lower(g.title), lower(@title)) > 0')
-    params.title = f.title
+  const index = `mall_goods_${f.cate ? 'cate_' : ''}by_${sort.index}`
+  const title = f.title
+  if (!title) {
+    return db.prepare(`SELECT g.* FROM mall_goods g INDEXED BY ${index} WHERE ${where.join(' AND ')} ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`)
+      .all(params) as GoodsRow[]
   }
-  const order = SORTS[f.sort] ?? SORTS['0']
-  return db.prepare(`SELECT g.* FROM mall_goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: page.limit, offset: page.offset }) as GoodsRow[]
+  params.title = title
+  const contains = 'instr(lower(g.title), lower(@title)) > 0'
+  if ([...title].length < INDEXED_SEARCH_MIN) {
+    return db.prepare(`SELECT * FROM (SELECT g.* FROM mall_goods g INDEXED BY ${index} WHERE ${where.join(' AND ')}
+      ORDER BY ${sort.order} LIMIT ${SHORT_SEARCH_SCAN}) head WHERE ${contains.replace('g.', 'head.')} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+  }
+  params.match = phrase(title)
+  const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM mall_goods_search WHERE mall_goods_search MATCH @match LIMIT ${SORTED_HITS_MAX + 1})`)
+    .pluck().get({ match: params.match }) as number
+  if (hits <= SORTED_HITS_MAX) {
+    return db.prepare(`/* bounded sort: at most ${SORTED_HITS_MAX} hits */ SELECT g.* FROM mall_goods_search s JOIN mall_goods g ON g.id = s.rowid
+      WHERE s.mall_goods_search MATCH @match AND ${where.join(' AND ')} ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+  }
+  return db.prepare(`SELECT g.* FROM mall_goods g INDEXED BY ${index} WHERE ${where.join(' AND ')} AND ${contains}
+    ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
 }
 
 export interface GoodsParts {

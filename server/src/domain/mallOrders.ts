@@ -6,7 +6,7 @@ import type { PayHandler } from '../pay/settlement'
 import { applyDueTimeouts } from './timeouts'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
-import { toId } from '../lib/ids'
+import { toId, withFreshNumber } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { GOODS_ON_SALE, type GoodsRow, resolveSku, type SkuRow } from './mall'
 
@@ -188,13 +188,17 @@ function takeStock(db: Db, line: Line): void {
 export function insertOrder(db: Db, o: { userId: number; shopId: number; lines: Line[]; address: AddressRow; remark: string; now: number; unifyId?: number | null }): number {
   for (const l of o.lines) takeStock(db, l)
   const a = amountsOf(o.lines)
-  const id = Number(db.prepare(`INSERT INTO mall_orders
+  const ins = db.prepare(`INSERT INTO mall_orders
     (sn, user_id, shop_id, unify_id, goods_money, freight_money, discount_money, pay_money, remark, address_id,
      contact_name, contact_phone, region_name, street, createtime, pay_deadline)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    orderSn(o.now), o.userId, o.shopId, o.unifyId ?? null, a.goods_money, a.freight_money, a.discount_money, a.pay_money, o.remark,
-    o.address.id, o.address.contact_name, o.address.contact_phone, o.address.region_name, o.address.street, o.now, o.now + PAY_SECONDS,
-  ).lastInsertRowid)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING`)
+  const id = withFreshNumber(() => orderSn(o.now), (sn) => {
+    const r = ins.run(
+      sn, o.userId, o.shopId, o.unifyId ?? null, a.goods_money, a.freight_money, a.discount_money, a.pay_money, o.remark,
+      o.address.id, o.address.contact_name, o.address.contact_phone, o.address.region_name, o.address.street, o.now, o.now + PAY_SECONDS,
+    )
+    return r.changes ? r.lastInsertRowid : null
+  })
   const line = db.prepare(`INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const l of o.lines) line.run(id, l.goods.id, l.sku.id, l.goods.title, l.goods.image, l.sku.sku_desc, l.sku.price, l.num)
@@ -216,6 +220,12 @@ export function closeOrder(db: Db, orderId: number, reason: string, now: number)
 }
 
 /** Applies the time-outs that are due: unpaid orders close, shipped orders are received. */
+/** Whether an order waits for a time-out that has fallen due (two indexed looks). */
+export function timeoutsDue(db: Db, now: number): boolean {
+  return db.prepare(`SELECT EXISTS (SELECT 1 FROM mall_orders WHERE status = 0 AND pay_deadline <= @now)
+    OR EXISTS (SELECT 1 FROM mall_orders WHERE status = 2 AND receive_deadline <= @now)`).pluck().get({ now }) === 1
+}
+
 export function applyTimeouts(db: Db, now: number): void {
   db.transaction(() => {
     const due = db.prepare('SELECT id FROM mall_orders WHERE status = 0 AND pay_deadline <= ?').pluck().all(now) as number[]

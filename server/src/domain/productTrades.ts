@@ -82,6 +82,10 @@ export function changeHolding(db: Db, userId: number, productId: number, delta: 
 }
 
 /** Closes the purchases left unpaid too long and puts the sell orders they held back on offer. */
+export function orderTimeoutsDue(db: Db, now: number): boolean {
+  return db.prepare('SELECT 1 FROM product_orders WHERE status = ? AND createtime <= ? LIMIT 1').get(ORDER_UNPAID, now - ORDER_HOLD_SECONDS) !== undefined
+}
+
 export function applyOrderTimeouts(db: Db, now: number): void {
   const due = db.prepare('SELECT id FROM product_orders WHERE status = ? AND createtime <= ?').pluck().all(ORDER_UNPAID, now - ORDER_HOLD_SECONDS) as number[]
   for (const id of due) closeOrder(db, id, now)

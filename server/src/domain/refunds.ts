@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
-import { toId } from '../lib/ids'
+import { toId, withFreshNumber } from '../lib/ids'
 import { centsToText, textToCents } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import { ORDER_STATUS, timeText, type OrderLineRow, type OrderRow } from './mallOrders'
@@ -198,8 +198,12 @@ export function payBack(db: Db, r: RefundRow, at: number): void {
   if (!move(db, r, [r.status], { status: REFUND_STATUS.agreed, money_status: MONEY.due, deal_money_deadline: null, deal_send_deadline: null })) {
     throw new ApiError('当前状态不能退款')
   }
-  db.prepare('INSERT INTO payment_refunds (refund_sn, payment_id, refund_id, amount, provider, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(refundSn(at), payment?.id ?? null, r.id, r.money, providerOf(payment), at)
+  const ins = db.prepare(`INSERT INTO payment_refunds (refund_sn, payment_id, refund_id, amount, provider, createtime)
+    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (refund_sn) DO NOTHING`)
+  withFreshNumber(() => refundSn(at), (sn) => {
+    const q = ins.run(sn, payment?.id ?? null, r.id, r.money, providerOf(payment), at)
+    return q.changes ? q.lastInsertRowid : null
+  })
 }
 
 /** The provider has the refund: the application is refunded, the pieces go back in stock. */
@@ -306,12 +310,20 @@ export function sendReturn(db: Db, r: RefundRow, deliveryId: unknown, deliverySn
  * agreed, a return not sent in time closes, goods not received in time are refunded, and so is
  * money not paid back in time. One step can make the next due, so it runs until nothing is.
  */
+/** Whether an application waits for a deadline that has passed (each deadline has its own index). */
+export function refundTimeoutsDue(db: Db, now: number): boolean {
+  return db.prepare(`SELECT EXISTS (SELECT 1 FROM mall_refunds WHERE status = 0 AND deal_send_deadline <= @now)
+    OR EXISTS (SELECT 1 FROM mall_refunds WHERE status = 1 AND send_deadline <= @now)
+    OR EXISTS (SELECT 1 FROM mall_refunds WHERE (status = 3 OR (status = 4 AND money_status = 1)) AND deal_money_deadline <= @now)`)
+    .pluck().get({ now }) === 1
+}
+
 export function applyRefundTimeouts(db: Db, now: number): void {
   db.transaction(() => {
     for (let pass = 0; pass < 4; pass++) {
-      const due = db.prepare(`SELECT * FROM mall_refunds WHERE
-        (status = 0 AND deal_send_deadline <= @now) OR (status = 1 AND send_deadline <= @now)
-        OR ((status = 3 OR (status = 4 AND money_status = 1)) AND deal_money_deadline <= @now)`).all({ now }) as RefundRow[]
+      const due = db.prepare(`SELECT * FROM mall_refunds WHERE status = 0 AND deal_send_deadline <= @now
+        UNION ALL SELECT * FROM mall_refunds WHERE status = 1 AND send_deadline <= @now
+        UNION ALL SELECT * FROM mall_refunds WHERE (status = 3 OR (status = 4 AND money_status = 1)) AND deal_money_deadline <= @now`).all({ now }) as RefundRow[]
       if (!due.length) return
       let moved = 0
       for (const r of due) {

@@ -171,17 +171,21 @@ export function markRead(db: Db, owner: string, peer: string): boolean {
   return db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND peer_id = ? AND unread > 0').run(owner, peer).changes > 0
 }
 
-/** One page before `before` (a message id), oldest first. */
+/** The newer of two id-ordered pages, both in `order`, as one page of `n`. */
+function merged(a: MessageRow[], b: MessageRow[], order: 'asc' | 'desc', n: number): MessageRow[] {
+  const byId = new Map([...a, ...b].map((r) => [r.id, r]))
+  const rows = [...byId.values()].sort((x, y) => (order === 'asc' ? x.id - y.id : y.id - x.id))
+  return rows.slice(0, n)
+}
+
+/** One page before `before` (a message id), oldest first. Each direction of the pair is read on its own index, then merged. */
 export function history(db: Db, owner: string, peer: string, before: unknown, origin: string) {
   const cursor = before === undefined || before === null || before === '' ? Number.MAX_SAFE_INTEGER : Number(before)
   if (!Number.isSafeInteger(cursor) || cursor <= 0) throw new ApiError('消息不存在')
-  const rows = db
-    .prepare(
-      `SELECT * FROM im_messages
-       WHERE ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)) AND id < @cursor
-       ORDER BY id DESC LIMIT @n`,
-    )
-    .all({ a: owner, b: peer, cursor, n: PAGE_SIZE + 1 }) as MessageRow[]
+  const sent = db.prepare('SELECT * FROM im_messages WHERE from_id = @from AND to_id = @to AND id < @cursor ORDER BY id DESC LIMIT @n')
+  const n = PAGE_SIZE + 1
+  const rows = merged(sent.all({ from: owner, to: peer, cursor, n }) as MessageRow[],
+    owner === peer ? [] : sent.all({ from: peer, to: owner, cursor, n }) as MessageRow[], 'desc', n)
   const isCompleted = rows.length <= PAGE_SIZE
   const page = rows.slice(0, PAGE_SIZE).reverse()
   return {
@@ -197,17 +201,21 @@ export const CATCH_UP_SIZE = 100
 /**
  * Everything sent to or by `owner` after the message id `after`, oldest first, for a device coming back
  * after its connection dropped. Without `after`, no messages: only the cursor a device starts from.
+ * What the user sent and what they received are read on their own indexes, then merged.
  */
 export function messagesAfter(db: Db, owner: string, after: unknown, origin: string) {
   if (after === undefined || after === null || after === '') {
-    const newest = db.prepare('SELECT MAX(id) AS id FROM im_messages WHERE from_id = @me OR to_id = @me').get({ me: owner }) as { id: number | null }
-    return { messageList: [], cursor: String(newest.id ?? 0), isCompleted: true }
+    const sent = db.prepare('SELECT MAX(id) FROM im_messages WHERE from_id = ?').pluck().get(owner) as number | null
+    const received = db.prepare('SELECT MAX(id) FROM im_messages WHERE to_id = ?').pluck().get(owner) as number | null
+    return { messageList: [], cursor: String(Math.max(sent ?? 0, received ?? 0)), isCompleted: true }
   }
   const cursor = Number(after)
   if (!Number.isSafeInteger(cursor) || cursor < 0) throw new ApiError('消息不存在')
-  const rows = db
-    .prepare('SELECT * FROM im_messages WHERE (from_id = @me OR to_id = @me) AND id > @cursor ORDER BY id LIMIT @n')
-    .all({ me: owner, cursor, n: CATCH_UP_SIZE + 1 }) as MessageRow[]
+  const n = CATCH_UP_SIZE + 1
+  const rows = merged(
+    db.prepare('SELECT * FROM im_messages WHERE from_id = @me AND id > @cursor ORDER BY id LIMIT @n').all({ me: owner, cursor, n }) as MessageRow[],
+    db.prepare('SELECT * FROM im_messages WHERE to_id = @me AND id > @cursor ORDER BY id LIMIT @n').all({ me: owner, cursor, n }) as MessageRow[],
+    'asc', n)
   const page = rows.slice(0, CATCH_UP_SIZE)
   return {
     messageList: page.map((r) => messageOut(db, r, owner, origin)),

@@ -86,9 +86,9 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
     return ctx.db.transaction(() => {
       const c = choice(call)
       const id = insertAdoptOrder(ctx.db, {
-        order_sn: orderSn(t), user_id: user.id, goods_id: c.goods.id, product: productOf(c.opts), opt_ids: c.opts.map((o) => o.id).join(','),
+        user_id: user.id, goods_id: c.goods.id, product: productOf(c.opts), opt_ids: c.opts.map((o) => o.id).join(','),
         cycle_num: c.cycleNum, cycle_days: c.goods.cycle_days, price_cents: c.goods.price_cents, total_cents: c.total, remark: c.remark, createtime: t,
-      })
+      }, () => orderSn(t))
       holdOpts(ctx.db, c.goods.id, c.opts.map((o) => o.id), user.id, id)
       return { order_id: id }
     }).immediate()

@@ -12,6 +12,7 @@ import market from './012-market'
 import wallet from './009-wallet'
 import vip from './010-vip'
 import hardening from './014-hardening'
+import growth from './015-growth'
 
 export interface Migration {
   id: number
@@ -20,4 +21,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth]
