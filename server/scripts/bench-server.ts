@@ -157,9 +157,16 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   return child
 }
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; msg: string; data: any }> {
+/** The fields the load reads from the answers it gets. */
+interface Answer {
+  code: number
+  msg: string
+  data: { order_id: number; pay_info: { pay_sn: string }; address_list: { id: number }[] }
+}
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
-  return res.json() as Promise<{ code: number; msg: string; data: any }>
+  return res.json() as Promise<Answer>
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
@@ -222,7 +229,7 @@ async function orderLoad(base: string, tokens: string[], dataDir: string): Promi
   let paid = 0
   const end = performance.now() + seconds * 1000
   await Promise.all(tokens.map(async (token, i) => {
-    const address = (await post(base, '/api/user.address/page_list', {}, token)).data.address_list[0].id as number
+    const address = (await post(base, '/api/user.address/page_list', {}, token)).data.address_list[0].id
     addresses.set(token, address)
     const sku = skus[i % skus.length]
     while (performance.now() < end) {

@@ -63,6 +63,30 @@ describe('goods lists', () => {
     expect(await list(api, { title: "%' OR 1=1 --" })).toEqual([])
   })
 
+  it('finds the same goods in the same order however many match, and follows renamed goods', async () => {
+    const api = await testApp()
+    const db = api.app.ctx.db
+    // Enough matches of one text that the list walks its order's index instead of sorting the hits.
+    const ins = db.prepare("INSERT INTO mall_goods (shop_id, cate_id, area_id, title, image, price, sale_num, weigh, createtime) VALUES (1, 1, NULL, ?, '/x.png', ?, ?, ?, 0)")
+    db.transaction(() => { for (let i = 0; i < 2100; i++) ins.run(`Golden 冰糖橙 ${i}`, 100 + (i * 37) % 900, i % 7, i % 11) })()
+    const expected = (title: string, order: string, page: number) => db.prepare(`SELECT id FROM mall_goods g WHERE status = 1
+      AND instr(lower(title), lower(?)) > 0 ORDER BY ${order} LIMIT 20 OFFSET ?`).pluck().all(title, (page - 1) * 20)
+    const cases: [string, string, string, number][] = [
+      ['golden 冰糖', '4', 'g.price ASC, g.id ASC', 3], // many hits
+      ['冰糖橙 20', '2', 'g.sale_num DESC, g.id ASC', 1], // a few hits
+      ['苹果 礼盒', '0', 'g.weigh DESC, g.id ASC', 1], // one hit
+      ['橙', '3', 'g.price DESC, g.id ASC', 2], // too short for the search index
+      ['没有这样的东西', '0', 'g.weigh DESC, g.id ASC', 1],
+    ]
+    for (const [title, sort_type, order, page] of cases) {
+      expect((await list(api, { title, sort_type, page })).map((g) => g.id), title).toEqual(expected(title, order, page))
+    }
+    const id = (await byTitle(api, '苹果 礼盒')).id
+    db.prepare('UPDATE mall_goods SET title = ? WHERE id = ?').run('阿克苏冰糖心 新包装', id)
+    expect(await list(api, { title: '苹果 礼盒' })).toEqual([])
+    expect((await list(api, { title: '心 新包' })).map((g) => g.id)).toEqual([id])
+  })
+
   it('lists hot searches', async () => {
     const api = await testApp()
     const { data } = await api.call<{ search_list: { title: string }[] }>('/api/mall_goods/search_list')
