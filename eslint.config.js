@@ -6,6 +6,11 @@ const platformOnly = [
   { name: 'localStorage', message: 'Use getS/setS or the platform storage.' },
 ]
 
+const runningCode = [
+  { group: ['**/scripts/*', '**/scripts/**'], message: 'Running code does not import build tooling; the build writes what it needs.' },
+  { group: ['**/db/seed/*', '**/db/seed/**'], message: 'Running code does not import the demo seed; move what both need to lib/.' },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'e2e/.out/**', 'app/src/data/regions.json', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -34,12 +39,20 @@ export default tseslint.config(
     },
   },
   {
+    // Running code never imports build tooling or the demo seed; only the start-up (app.ts, main.ts) seeds.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/main.ts', 'server/src/context.ts', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: runningCode }],
+    },
+  },
+  {
     // Routes translate between the wire and the repositories: SQL lives in server/src/domain.
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
       'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='prepare']", message: 'Keep SQL in a repository under server/src/domain.' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['./*'], message: 'A route file does not import another; share through lib/ or domain/.' }] }],
+      'no-restricted-imports': ['error', { patterns: [...runningCode, { group: ['./*'], message: 'A route file does not import another; share through lib/ or domain/.' }] }],
     },
   },
 )

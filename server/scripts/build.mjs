@@ -7,11 +7,14 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureRegionFile } from '../../scripts/regions.mjs'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = join(serverDir, 'src')
 const out = resolve(process.argv[2] ?? join(serverDir, 'dist'))
 
+// The running server reads the region table the app's build generates.
+ensureRegionFile()
 rmSync(out, { recursive: true, force: true })
 const tsc = spawnSync(process.execPath, [join(serverDir, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json'), '--outDir', out], {
   stdio: 'inherit',

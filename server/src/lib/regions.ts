@@ -1,7 +1,18 @@
-import { readFileSync } from 'node:fs'
-import { ensureRegionFile, type RegionEntry } from '../../../scripts/regions.mjs'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export type { RegionEntry }
+/** One province, city or district of the region table the app's build generates. */
+export interface RegionEntry {
+  areaId: number
+  parentAreaId: number
+  id: number
+  name: string
+  child?: RegionEntry[]
+}
+
+/** Written beside the app's sources by the build (`node scripts/regions.mjs`); this file sits at the same depth in src/ and dist/. */
+const REGION_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app', 'src', 'assets', 'generated', 'regions.json')
 
 export interface RegionIndex {
   tree: RegionEntry[]
@@ -15,7 +26,8 @@ let index: RegionIndex | null = null
 /** The app's own region table, read once; the ids are the ones addresses carry. */
 export function regions(): RegionIndex {
   if (index) return index
-  const tree = JSON.parse(readFileSync(ensureRegionFile(), 'utf8')) as RegionEntry[]
+  if (!existsSync(REGION_FILE)) throw new Error(`the region table ${REGION_FILE} is missing: run \`node scripts/regions.mjs\` (npm start, npm test and the build do)`)
+  const tree = JSON.parse(readFileSync(REGION_FILE, 'utf8')) as RegionEntry[]
   const byId = new Map<number, RegionEntry>()
   const cities: RegionEntry[] = []
   const walk = (list: RegionEntry[], depth: number) => {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sceneSvg } from '../db/seed/home-pictures'
+import { sceneSvg } from '../lib/scenes'
 import { requestAreaId } from '../domain/areas'
 import { userRoute, type UserCall } from '../lib/api'
 import { qrLikeSvg } from '../lib/pictures'

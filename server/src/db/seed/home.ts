@@ -1,7 +1,7 @@
 import type { Db } from '../open'
 import { areaSeeds, cityLetter, DEFAULT_AREA_ID } from '../../domain/areas'
 import { chinaDay, nextPrice } from '../../domain/market'
-import { sceneSvg, type Motif } from './home-pictures'
+import { sceneSvg, type Motif } from '../../lib/scenes'
 import type { pictureWriter } from './pictures'
 
 type Write = ReturnType<typeof pictureWriter>

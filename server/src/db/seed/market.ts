@@ -1,6 +1,6 @@
 import type { Db } from '../open'
 import { changeHolding } from '../../domain/productTrades'
-import { sceneSvg, type Motif } from './home-pictures'
+import { sceneSvg, type Motif } from '../../lib/scenes'
 import type { pictureWriter } from './pictures'
 
 type Write = ReturnType<typeof pictureWriter>

@@ -1,5 +1,5 @@
 import type { Db } from '../open'
-import { sceneSvg, type Motif } from './home-pictures'
+import { sceneSvg, type Motif } from '../../lib/scenes'
 import { seedAvatar, type pictureWriter } from './pictures'
 
 type Write = ReturnType<typeof pictureWriter>
