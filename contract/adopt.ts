@@ -1,6 +1,26 @@
 import { Type } from '@sinclair/typebox'
 import { Scalar, call } from './lib'
 
+/** An adoption unit as its page and the orders of it show it. */
+export const AdoptUnit = Type.Object({
+  id: Type.Number(),
+  type_id: Type.Number(),
+  title: Type.String(),
+  name: Type.String(),
+  image: Type.String(),
+  images: Type.Array(Type.String()),
+  video: Type.String(),
+  video_image: Type.String(),
+  price: Type.String(),
+  unit_desc: Type.String(),
+  cycle_days: Type.Number(),
+  location_sn: Type.String(),
+  device_sn: Type.String(),
+  content: Type.String(),
+  region_name: Type.String(),
+  street: Type.String(),
+})
+
 export const adopt = {
   '/api/adopt/cate_list': call({
     summary: 'Categories of one adoption kind',
@@ -22,32 +42,16 @@ export const adopt = {
       goods_id: Type.Optional(Scalar),
     },
     data: Type.Object({
-      goods_info: Type.Object({
-        id: Type.Number(),
-        type_id: Type.Number(),
+      goods_info: Type.Composite([AdoptUnit, Type.Object({
         cate_id: Type.Number(),
-        title: Type.String(),
-        name: Type.String(),
-        image: Type.String(),
-        images: Type.Array(Type.String()),
-        video: Type.String(),
-        video_image: Type.String(),
-        price: Type.String(),
-        unit_desc: Type.String(),
-        cycle_days: Type.Number(),
         max_cycle_num: Type.Number(),
-        location_sn: Type.String(),
-        device_sn: Type.String(),
-        content: Type.String(),
-        region_name: Type.String(),
-        street: Type.String(),
         sale_num: Type.Number(),
         opt_list: Type.Array(Type.Object({
           id: Type.Number(),
           title: Type.String(),
           is_adopt: Type.Number(),
         })),
-      }),
+      })]),
       shop_data: Type.Object({
         id: Type.Number(),
         title: Type.String(),

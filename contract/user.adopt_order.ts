@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { AdoptUnit } from './adopt'
 import { Scalar, call, idInput } from './lib'
 
 export const userAdoptOrder = {
@@ -95,24 +96,7 @@ export const userAdoptOrder = {
         end_time_text: Type.String(),
         createtime_text: Type.String(),
       }),
-      goods_info: Type.Object({
-        id: Type.Number(),
-        type_id: Type.Number(),
-        title: Type.String(),
-        name: Type.String(),
-        image: Type.String(),
-        images: Type.Array(Type.String()),
-        video: Type.String(),
-        video_image: Type.String(),
-        price: Type.String(),
-        unit_desc: Type.String(),
-        cycle_days: Type.Number(),
-        location_sn: Type.String(),
-        device_sn: Type.String(),
-        content: Type.String(),
-        region_name: Type.String(),
-        street: Type.String(),
-      }),
+      goods_info: AdoptUnit,
       cycle_list: Type.Array(Type.Object({
         id: Type.Number(),
         product: Type.String(),

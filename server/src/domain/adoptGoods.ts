@@ -1,6 +1,9 @@
 import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
+import { centsToText } from '../lib/money'
+import { parsePictureList } from '../lib/pictureList'
+import { fullUrl } from '../lib/urls'
 
 export interface Place {
   title: string
@@ -35,6 +38,33 @@ const ORDER: Record<number, string> = {
   1: 'price_cents, id',
   2: 'price_cents DESC, id',
   3: 'sale_num DESC, id',
+}
+
+/** What an adoption unit's page and the orders of it show of it. */
+export type AdoptUnitRow = Pick<AdoptDetailRow, 'id' | 'type_id' | 'title' | 'image' | 'images' | 'price_cents' | 'unit_desc' | 'cycle_days'
+  | 'location_sn' | 'device_sn' | 'content' | 'region_name' | 'street' | 'video' | 'video_image'>
+
+export function adoptUnitView(origin: string, g: AdoptUnitRow) {
+  const images = parsePictureList(g.images)
+  return {
+    id: g.id,
+    type_id: g.type_id,
+    title: g.title,
+    // The order screens name the goods by `name`.
+    name: g.title,
+    image: fullUrl(origin, g.image),
+    images: (images.length ? images : [g.image]).map((u) => fullUrl(origin, u)),
+    video: fullUrl(origin, g.video),
+    video_image: fullUrl(origin, g.video_image),
+    price: centsToText(g.price_cents),
+    unit_desc: g.unit_desc,
+    cycle_days: g.cycle_days,
+    location_sn: g.location_sn,
+    device_sn: g.device_sn,
+    content: g.content,
+    region_name: g.region_name,
+    street: g.street,
+  }
 }
 
 export interface AdoptDetailRow extends AdoptGoodsRow {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import { ApiError } from '../lib/errors'
-import { toId, withFreshNumber } from '../lib/ids'
+import { idList, toId, withFreshNumber } from '../lib/ids'
+import type { AdoptUnitRow } from './adoptGoods'
 import { centsToText } from '../lib/money'
 import { timeText } from './mallOrders'
 import type { PayHandler } from '../pay/settlement'
@@ -55,12 +56,10 @@ export interface OptRow {
 }
 
 /** Ids as the app sends them ("3,7"), in order, each once. */
-export function idList(value: unknown): number[] | null {
-  const parts = typeof value === 'number' ? [String(value)] : typeof value === 'string' ? value.split(',') : []
-  const ids = parts.map((p) => toId(p))
-  if (!ids.length || ids.some((id) => id === null)) return null
-  const unique = [...new Set(ids as number[])]
-  return unique.length === ids.length ? unique : null
+/** The options chosen, each once; null when one is not an id or repeats. */
+export function chosenIds(value: unknown): number[] | null {
+  const ids = idList(value)
+  return ids && new Set(ids).size === ids.length ? ids : null
 }
 
 /**
@@ -164,23 +163,7 @@ export function makeCycleDue(db: Db, cycleId: number): boolean {
   return db.prepare('UPDATE adopt_cycles SET status = 1 WHERE id = ? AND status = 0').run(cycleId).changes > 0
 }
 
-export interface GoodsRecordRow {
-  id: number
-  type_id: number
-  title: string
-  image: string
-  images: string
-  price_cents: number
-  unit_desc: string
-  cycle_days: number
-  location_sn: string
-  device_sn: string
-  content: string
-  region_name: string
-  street: string
-  video: string
-  video_image: string
-}
+export type GoodsRecordRow = AdoptUnitRow
 
 export function adoptGoodsRecord(db: Db, goodsId: number): GoodsRecordRow {
   return db.prepare(`SELECT id, type_id, title, image, images, price_cents, unit_desc, cycle_days, location_sn, device_sn,

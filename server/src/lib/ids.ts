@@ -27,3 +27,10 @@ export function withFreshNumber(make: () => string, insert: (sn: string) => numb
   }
   throw new Error('no free number after 16 draws')
 }
+
+/** Ids sent as a list, a number or a comma-separated text; null when one of them is not an id. */
+export function idList(value: unknown): number[] | null {
+  const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'number' ? [value] : typeof value === 'string' ? value.split(',') : []
+  const ids = parts.map((p) => toId(typeof p === 'string' ? p.trim() : p))
+  return ids.length && ids.every((id) => id !== null) ? (ids as number[]) : null
+}

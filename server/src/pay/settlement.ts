@@ -2,6 +2,7 @@ import { payKindOf, payKinds, type PayKind } from '../../../contract/payKinds'
 import type { AppContext } from '../context'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
+import { markPaymentPaid, paymentBySn, type PaymentRow } from '../domain/payments'
 
 /** What a purchase kind tells the cashier before payment starts. */
 export interface Payable {
@@ -38,19 +39,7 @@ export function payHandler(relationType: number): PayHandler {
   return h
 }
 
-export interface PaymentRow {
-  id: number
-  pay_sn: string
-  user_id: number
-  pay_type: number
-  relation_type: number
-  relation_id: number
-  amount: number
-  status: 'unpaid' | 'paid'
-  transaction_id: string | null
-  createtime: number
-  paytime: number | null
-}
+export type { PaymentRow }
 
 export interface Notice {
   pay_sn: string
@@ -66,13 +55,13 @@ export interface Notice {
 export function settlePayment(ctx: AppContext, notice: Notice): { settled: boolean; payment: PaymentRow } {
   const { db } = ctx
   return db.transaction(() => {
-    const payment = db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(notice.pay_sn) as PaymentRow | undefined
+    const payment = paymentBySn(db, notice.pay_sn)
     if (!payment) throw new ApiError('支付单不存在')
     if (payment.status === 'paid') return { settled: false, payment }
     if (notice.amount !== payment.amount) throw new ApiError('支付金额不符')
     const now = seconds(ctx.clock)
     payHandler(payment.relation_type).settle(ctx, payment.relation_id, now)
-    db.prepare("UPDATE payments SET status = 'paid', transaction_id = ?, paytime = ? WHERE id = ?").run(notice.transaction_id, now, payment.id)
+    markPaymentPaid(db, payment.id, notice.transaction_id, now)
     return { settled: true, payment: { ...payment, status: 'paid' as const, transaction_id: notice.transaction_id, paytime: now } }
   }).immediate()
 }

@@ -6,8 +6,7 @@ import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import { paging } from '../lib/paging'
-import { parsePictureList } from '../lib/pictureList'
-import { adoptCates, adoptGoodsOnOffer, adoptGoodsPage, adoptOpts, adoptTypeExists, adoptTypesLastFirst, shopById } from '../domain/adoptGoods'
+import { adoptCates, adoptGoodsOnOffer, adoptGoodsPage, adoptOpts, adoptTypeExists, adoptTypesLastFirst, adoptUnitView, shopById } from '../domain/adoptGoods'
 
 export function adoptRoutes(app: FastifyInstance): void {
   // Answered with the last kind first; the adoption tab lists them the other way round.
@@ -26,28 +25,11 @@ export function adoptRoutes(app: FastifyInstance): void {
     const g = adoptGoodsOnOffer(ctx.db, input.goods_id)
     const opts = adoptOpts(ctx.db, g.id)
     const shop = g.shop_id === null ? undefined : shopById(ctx.db, g.shop_id)
-    const images = parsePictureList(g.images)
     return {
       goods_info: {
-        id: g.id,
-        type_id: g.type_id,
+        ...adoptUnitView(origin, g),
         cate_id: g.cate_id ?? 0,
-        title: g.title,
-        // The order screens name the goods by `name`.
-        name: g.title,
-        image: fullUrl(origin, g.image),
-        images: (images.length ? images : [g.image]).map((u) => fullUrl(origin, u)),
-        video: fullUrl(origin, g.video),
-        video_image: fullUrl(origin, g.video_image),
-        price: centsToText(g.price_cents),
-        unit_desc: g.unit_desc,
-        cycle_days: g.cycle_days,
         max_cycle_num: g.max_cycle_num,
-        location_sn: g.location_sn,
-        device_sn: g.device_sn,
-        content: g.content,
-        region_name: g.region_name,
-        street: g.street,
         sale_num: g.sale_num,
         opt_list: opts.map((o) => ({ id: o.id, title: o.title, is_adopt: o.user_id === null ? 0 : 1 })),
       },

@@ -6,12 +6,12 @@ import { ApiError } from '../lib/errors'
 import { readInput, text } from '../lib/fields'
 import { randomHex, toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
+import { PAY_TYPE_WECHAT } from '../../../contract/payKinds'
 import { payHandler, settlePayment } from '../pay/settlement'
 import { validSign } from '../pay/sign'
 import { insertPayment, ownPayment } from '../domain/payments'
 
 /** WeChat Pay inside the app: the only payment type offered. */
-const PAY_TYPE_WECHAT = 23
 
 function paySn(now: number): string {
   return `P${now}${randomHex(6)}`

@@ -3,7 +3,7 @@ import { addressFields, clearDefault, deleteAddresses, insertAddress, listAddres
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
-import { toId } from '../lib/ids'
+import { idList } from '../lib/ids'
 
 function view(a: AddressRow) {
   return {
@@ -20,12 +20,6 @@ function view(a: AddressRow) {
 }
 
 /** "3" or "3,4" or [3, 4]: the ids named, each a positive whole number. */
-function idList(value: unknown): number[] {
-  const parts = Array.isArray(value) ? value : typeof value === 'number' ? [value] : typeof value === 'string' ? value.split(',') : []
-  const ids = parts.map((p) => toId(typeof p === 'string' ? p.trim() : p))
-  if (!ids.length || ids.some((id) => id === null)) throw new ApiError('地址不存在')
-  return ids as number[]
-}
 
 export function userAddressRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.address/page_list', ({ ctx, user }) => ({ address_list: listAddresses(ctx.db, user.id).map(view) }))
@@ -63,6 +57,7 @@ export function userAddressRoutes(app: FastifyInstance): void {
 
   userRoute(app, '/api/user.address/delete', ({ ctx, user, input }) => {
     const ids = idList(input.ids ?? input.id)
+    if (!ids) throw new ApiError('地址不存在')
     ctx.db.transaction(() => {
       for (const id of ids) ownAddress(ctx.db, user.id, id)
       deleteAddresses(ctx.db, user.id, ids)

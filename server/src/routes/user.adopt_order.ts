@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import { cancelUnpaid, chosenOpts, cycleView, endText, holdOpts, idList, ownAdoptOrder, ownCycle, paidOrder, productOf, adoptGoodsRecord, adoptOrdersPage, chooseHandOver, claimNextCycle, cyclesOf, finishCycle, insertAdoptOrder, insertRenewal, lastSeq, maxCycleNum, optIdsByTitle, optsOfGoods } from '../domain/adoptOrders'
+import { cancelUnpaid, chosenOpts, cycleView, endText, holdOpts, chosenIds, ownAdoptOrder, ownCycle, paidOrder, productOf, adoptGoodsRecord, adoptOrdersPage, chooseHandOver, claimNextCycle, cyclesOf, finishCycle, insertAdoptOrder, insertRenewal, lastSeq, maxCycleNum, optIdsByTitle, optsOfGoods } from '../domain/adoptOrders'
 import { timeText } from '../domain/mallOrders'
 import { siteConfig } from '../domain/site'
 import { Answer, userRoute, type UserCall } from '../lib/api'
@@ -11,8 +10,7 @@ import { centsToText } from '../lib/money'
 import { paging } from '../lib/paging'
 import { fullUrl } from '../lib/urls'
 import { applyDueTimeouts } from '../domain/timeouts'
-import { parsePictureList } from '../lib/pictureList'
-import { adoptGoodsOnOffer } from '../domain/adoptGoods'
+import { adoptGoodsOnOffer, adoptUnitView } from '../domain/adoptGoods'
 
 const REMARK_MAX = 200
 
@@ -26,7 +24,7 @@ function periods(input: Input, field: string, max: number): number {
 /** What preview and create both check: the unit is on offer, the options are free, the periods allowed. */
 function choice({ ctx, input }: UserCall) {
   const goods = adoptGoodsOnOffer(ctx.db, input.goods_id)
-  const ids = idList(input.opt_ids)
+  const ids = chosenIds(input.opt_ids)
   if (!ids) throw new ApiError('请选择产品')
   const opts = chosenOpts(ctx.db, goods.id, ids)
   const cycleNum = periods(input, 'cycle_num', goods.max_cycle_num)
@@ -36,29 +34,6 @@ function choice({ ctx, input }: UserCall) {
 }
 
 /** The unit as the order knows it; still shown after the farm has taken it off offer. */
-function goodsRecord(ctx: AppContext, origin: string, goodsId: number) {
-  const g = adoptGoodsRecord(ctx.db, goodsId)
-  const images = parsePictureList(g.images)
-  return {
-    id: g.id,
-    type_id: g.type_id,
-    title: g.title,
-    name: g.title,
-    image: fullUrl(origin, g.image),
-    images: (images.length ? images : [g.image]).map((u) => fullUrl(origin, u)),
-    video: fullUrl(origin, g.video),
-    video_image: fullUrl(origin, g.video_image),
-    price: centsToText(g.price_cents),
-    unit_desc: g.unit_desc,
-    cycle_days: g.cycle_days,
-    location_sn: g.location_sn,
-    device_sn: g.device_sn,
-    content: g.content,
-    region_name: g.region_name,
-    street: g.street,
-  }
-}
-
 function orderSn(t: number): string {
   return `A${timeText(t).replace(/\D/g, '')}${randomHex(3)}`
 }
@@ -139,7 +114,7 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
         end_time_text: endText(o),
         createtime_text: timeText(o.createtime),
       },
-      goods_info: goodsRecord(ctx, origin, o.goods_id),
+      goods_info: adoptUnitView(origin, adoptGoodsRecord(ctx.db, o.goods_id)),
       cycle_list: cyclesOf(ctx.db, o.id).map(cycleView),
     }
   })
