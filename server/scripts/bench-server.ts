@@ -72,7 +72,8 @@ async function fill(dataDir: string): Promise<{ buyerTokens: string[]; readerTok
       // Most goods sell in every area or in the default one; the rest in other cities.
       const area = i % 5 === 0 ? AREA + 1 + (i % 300) : i % 2 ? null : AREA
       const id = Number(goods.run(shops[i % shops.length], cates[i % cates.length], area, title, image, price, price + 300, (i * 31) % 5000, i % 50 === 0 ? 1 : 0, i % 100, now).lastInsertRowid)
-      sku.run(id, '', price, 1000)
+      // The first fifty are what the order load buys, with stock enough for any run.
+      sku.run(id, '', price, i < 50 ? 100_000_000 : 1000)
     }
 
     const user = db.prepare("INSERT INTO users (mobile, nickname, money, createtime) VALUES (?, ?, 100000, ?)")
@@ -217,7 +218,7 @@ async function hotCalls(base: string, token: string, p: Probe): Promise<void> {
 async function orderLoad(base: string, tokens: string[], dataDir: string): Promise<void> {
   const db = new Database(join(dataDir, 'verdalo.db'), { readonly: true })
   const skus = db.prepare(`SELECT k.id AS sku_id, k.goods_id FROM mall_skus k JOIN mall_goods g ON g.id = k.goods_id
-    WHERE g.status = 1 AND k.stock >= 1000 ORDER BY k.id LIMIT 50`).all() as { sku_id: number; goods_id: number }[]
+    WHERE g.status = 1 AND k.stock >= 1000000 ORDER BY k.id LIMIT 50`).all() as { sku_id: number; goods_id: number }[]
   const stockOf = db.prepare(`SELECT COALESCE(SUM(stock), 0) FROM mall_skus WHERE id IN (${skus.map((s) => s.sku_id).join(',')})`).pluck()
   const salesOf = db.prepare(`SELECT COALESCE(SUM(sale_num), 0) FROM mall_goods WHERE id IN (${skus.map((s) => s.goods_id).join(',')})`).pluck()
   const stockBefore = stockOf.get() as number
