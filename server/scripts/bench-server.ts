@@ -37,6 +37,17 @@ const AREA = 2324
 const TITLE_PARTS = ['有机', '高山', '农家', '散养', '新鲜', '精选', '野生', '生态', '东北', '云南']
 const TITLE_GOODS = ['大米', '苹果', '土鸡蛋', '蜂蜜', '核桃', '茶叶', '猕猴桃', '小米', '腊肉', '香菇', '橙子', '玉米']
 
+/** The same pseudo-random rows at every run, with no column tied to another. */
+const random = (() => {
+  let seed = 20_26_12_25
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+})()
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
@@ -66,12 +77,14 @@ async function fill(dataDir: string): Promise<{ buyerTokens: string[]; readerTok
     const goods = db.prepare(`INSERT INTO mall_goods (shop_id, cate_id, area_id, title, image, price, market_price, sale_num, is_hot, status, weigh, createtime)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
     const sku = db.prepare('INSERT INTO mall_skus (goods_id, sku_desc, price, stock) VALUES (?, ?, ?, ?)')
+    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
     for (let i = 0; i < n(1000); i++) {
-      const title = `${TITLE_PARTS[i % 10]}${TITLE_GOODS[(i * 7) % 12]} ${i}号`
-      const price = 500 + ((i * 7919) % 20000)
+      const title = `${pick(TITLE_PARTS)}${pick(TITLE_GOODS)} ${i}号`
+      const price = 500 + Math.floor(random() * 20000)
       // Most goods sell in every area or in the default one; the rest in other cities.
-      const area = i % 5 === 0 ? AREA + 1 + (i % 300) : i % 2 ? null : AREA
-      const id = Number(goods.run(shops[i % shops.length], cates[i % cates.length], area, title, image, price, price + 300, (i * 31) % 5000, i % 50 === 0 ? 1 : 0, i % 100, now).lastInsertRowid)
+      const where = random()
+      const area = where < 0.2 ? AREA + 1 + Math.floor(random() * 300) : where < 0.6 ? null : AREA
+      const id = Number(goods.run(pick(shops), pick(cates), area, title, image, price, price + 300, Math.floor(random() * 5000), random() < 0.02 ? 1 : 0, Math.floor(random() * 100), now).lastInsertRowid)
       // The first fifty are what the order load buys, with stock enough for any run.
       sku.run(id, '', price, i < 50 ? 100_000_000 : 1000)
     }
