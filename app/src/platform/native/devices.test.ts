@@ -41,7 +41,7 @@ describe('native app events', () => {
     app.exit()
     expect(seen).toEqual(['back', 'background', 'front'])
     expect(plugin.exits).toBe(1)
-    expect([app.version, app.versionCode, app.os]).toEqual(['1.3.0', 130, 'android'])
+    expect([app.version, app.versionCode, app.os]).toEqual(['1.3.0', 10300, 'android'])
   })
 })
 
