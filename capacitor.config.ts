@@ -5,16 +5,20 @@ import type { CapacitorConfig } from '@capacitor/cli'
 // own served over http: an https page may not call an http server (mixed content).
 const server = process.env.VITE_BASE_URL ?? ''
 const plainHttp = server.startsWith('http://')
+// The Android package's channel (a Gradle flavour), which the web build inside must match.
+const channel = process.env.VITE_ANDROID_CHANNEL === 'play' ? 'play' : 'direct'
 
 const config: CapacitorConfig = {
   appId: 'com.verdalo.app',
   appName: 'Verdalo',
-  webDir: 'app/dist',
+  // The build without the browser-only files (scripts/shell-web.mjs), made by app:sync.
+  webDir: 'app/dist-shell',
   server: {
     androidScheme: plainHttp ? 'http' : 'https',
     cleartext: plainHttp,
   },
   android: {
+    flavor: channel,
     // Android 15 draws apps edge to edge; keep the page below the status bar as on older phones.
     adjustMarginsForEdgeToEdge: 'auto',
   },

@@ -12,7 +12,7 @@ const runningCode = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'e2e/.out/**', 'app/src/data/regions.json', 'android/**', 'ios/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-shell/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'e2e/.out/**', 'app/src/data/regions.json', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -86,5 +86,6 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' } },
+  // The back end beside `npm run dev` listens on its PORT setting, so the proxy follows it.
+  server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT || 8787}`, '/uploads': `http://127.0.0.1:${process.env.PORT || 8787}` } },
 })

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installPhase, listenSetting, portProblem, runWithProgress } from './setup-steps.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const mode = process.argv[2]
@@ -21,17 +22,30 @@ function has(cmd) {
 }
 
 /** npm packages: installed again only when the lockfile changed since the last install. */
-function ensureNodeModules() {
+async function ensureNodeModules() {
   const lock = join(root, 'package-lock.json')
   const stamp = join(root, 'node_modules', '.verdalo-lock-hash')
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex')
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return
   console.log('[setup] installing npm packages (the SQLite binding compiles once, about a minute)…')
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
-    console.error('[setup] npm ci failed')
+  const code = await runWithProgress('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, describe: () => installPhase(join(root, 'node_modules')) })
+  if (code !== 0) {
+    const tools = ['python3', 'make', 'g++'].filter((t) => !has(t))
+    console.error('[setup] npm ci failed' + (tools.length ? `; the SQLite binding compiles with python3, make and g++, and ${tools.join(', ')} ${tools.length > 1 ? 'are' : 'is'} missing (Debian: sudo apt-get install -y python3 make g++)` : ''))
     process.exit(1)
   }
   writeFileSync(stamp, hash)
+}
+
+/** A taken port is reported before the build, in one line, not as a stack trace after it. */
+async function ensurePortFree() {
+  const demoEnv = join(root, 'server', 'demo.env')
+  const { port, host } = listenSetting(process.env, existsSync(demoEnv) ? readFileSync(demoEnv, 'utf8') : '')
+  const problem = await portProblem(port, host)
+  if (problem) {
+    console.error(`[start] ${problem}`)
+    process.exit(1)
+  }
 }
 
 function fontInstalled() {
@@ -80,10 +94,11 @@ function ensureFfmpeg() {
   }
 }
 
-ensureNodeModules()
+await ensureNodeModules()
 await import('./regions.mjs').then((m) => m.ensureRegionFile())
 ensureFfmpeg()
 if (mode === 'start') {
+  await ensurePortFree()
   console.log('[start] building the app…')
   const started = Date.now()
   if (run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1)

@@ -6,12 +6,14 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { prepareShellWeb, SHELL_WEB_DIR } from './shell-web.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift']
 const read = (f) => (existsSync(join(root, f)) ? readFileSync(join(root, f), 'utf8') : null)
 
 const before = generated.map(read)
+prepareShellWeb(join(root, 'app/dist'), join(root, SHELL_WEB_DIR))
 const r = spawnSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'inherit' })
 if (r.status !== 0) process.exit(r.status ?? 1)
 const stale = generated.filter((f, i) => before[i] !== read(f))

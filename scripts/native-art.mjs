@@ -5,6 +5,8 @@
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
+import { Resvg } from '@resvg/resvg-js'
 import { logoSvg, svgToPng as png } from '../app/build/logo.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -19,6 +21,32 @@ function splashSvg(width, height, size) {
   <rect width="${width}" height="${height}" fill="${GREEN}"/>
   <svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 512 512">${inner}</svg>
 </svg>`
+}
+
+/**
+ * An opaque picture as a PNG without an alpha channel (colour type 2): App Store upload
+ * refuses an app icon that has one, even when every pixel is opaque.
+ */
+function opaquePng(svg, width) {
+  const { pixels, width: w, height: h } = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: GREEN }).render()
+  const rows = Buffer.alloc(h * (1 + w * 3))
+  for (let y = 0; y < h; y++) {
+    const row = y * (1 + w * 3)
+    for (let x = 0; x < w; x++) pixels.copy(rows, row + 1 + x * 3, (y * w + x) * 4, (y * w + x) * 4 + 3)
+  }
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8 bits per channel, RGB, no interlace
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
 }
 
 function save(rel, data) {
@@ -47,7 +75,7 @@ for (const [rel, [w, h]] of Object.entries(splashes)) save(`${res}/${rel}`, png(
 writeFileSync(join(root, `${res}/values/ic_launcher_background.xml`), '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#00CE78</color>\n</resources>\n')
 
 const assets = 'ios/App/App/Assets.xcassets'
-// iOS rounds the corners itself and wants no transparency.
-save(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, png(logoSvg({ corner: 0 }), 1024))
+// iOS rounds the corners itself and wants no alpha channel at all.
+save(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, opaquePng(logoSvg({ corner: 0 }), 1024))
 const splash = png(splashSvg(2732, 2732, 2732 * 0.16), 2732)
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) save(`${assets}/Splash.imageset/${name}`, splash)

@@ -25,6 +25,8 @@ export const config = {
   /** Name under which the shell's WeChat SDK plugin registers itself ('wechat-app' payments). */
   wechatPlugin: env.VITE_WECHAT_PLUGIN || 'Wechat',
   mpAppId: env.VITE_MP_APP_ID ?? '',
+  /** The Android package's channel: 'direct' (the shop's own download, installs updates in the app) or 'play' (opens the store). */
+  androidChannel: env.VITE_ANDROID_CHANNEL === 'play' ? 'play' : 'direct',
   shareImage: env.VITE_SHARE_IMAGE ?? '',
   /** Web page that opens a shared screen where no WeChat card can be sent. */
   shareFallback: env.VITE_SHARE_FALLBACK || `${server}/`,

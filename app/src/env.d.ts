@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_BASE_URL?: string
   readonly VITE_PAY_PROVIDER?: string
   readonly VITE_MP_APP_ID?: string
+  readonly VITE_ANDROID_CHANNEL?: string
   readonly VITE_SHARE_IMAGE?: string
   readonly VITE_SHARE_FALLBACK?: string
 }

@@ -101,7 +101,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   if (opts.seed !== false) app.addHook('onReady', async () => {
       const started = performance.now()
       ctx.seedResult = await seedIfEmpty(ctx)
-      opts.onStep?.(ctx.seedResult ? 'seeded the demo data' : 'found the demo data seeded already', performance.now() - started)
+      const [fresh, kept] = settings.seed === 'none'
+        ? ['set up the site records (SEED=none: no demo accounts or data)', 'found the database set up already']
+        : ['seeded the demo data', 'found the demo data seeded already']
+      opts.onStep?.(ctx.seedResult ? fresh : kept, performance.now() - started)
     })
   app.addHook('onClose', async () => db.close())
   return app

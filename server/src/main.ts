@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { dbFileOf, loadSettings, uploadsDirOf, type Settings } from './config'
 import { demoAccounts } from './db/seed/accounts'
 import { listenAddresses } from './lib/listen-addresses'
+import { checkAppBuilt, listenProblem, StartRefused } from './lib/start-checks'
 
 function resetData(settings: Settings): void {
   const db = dbFileOf(settings)
@@ -19,6 +20,7 @@ function formatMs(ms: number): string {
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2))
   const settings = loadSettings()
+  if (!args.has('--reset-only')) checkAppBuilt(settings)
   if (args.has('--reset') || args.has('--reset-only')) resetData(settings)
 
   const onStep = (step: string, ms: number) => console.log(`[start] ${step} (${formatMs(ms)})`)
@@ -35,7 +37,14 @@ async function main(): Promise<void> {
       app.close().then(() => process.exit(0), () => process.exit(1))
     })
   }
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    const problem = listenProblem(err, settings.port, settings.host)
+    if (!problem) throw err
+    await app.close().catch(() => {})
+    throw new StartRefused(problem)
+  }
 
   const [first, ...others] = listenAddresses(settings.host, settings.port, networkInterfaces())
   console.log(`Verdalo demo back end: ${first}`)
@@ -50,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err)
+  console.error(err instanceof StartRefused ? err.message : err)
   process.exit(1)
 })

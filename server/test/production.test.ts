@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PassThrough } from 'node:stream'
@@ -109,8 +109,11 @@ describe('the compiled server', () => {
       // What `npm run build:server` makes; dist/ is not kept in the repository.
       const build = spawnSync(process.execPath, [join(repo, 'server', 'scripts', 'build.mjs')], { encoding: 'utf8' })
       expect(build.status, build.stderr + build.stdout).toBe(0)
+      // A production start refuses without the built app; a one-page stand-in will do.
+      mkdirSync(join(work, 'dist'))
+      writeFileSync(join(work, 'dist', 'index.html'), '<!doctype html><title>Verdalo</title>')
       const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'main.js')], {
-        env: { ...process.env, NODE_ENV: 'production', PORT: '0', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info', APP_DIST: join(work, 'none') },
+        env: { ...process.env, NODE_ENV: 'production', PORT: '0', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info', APP_DIST: join(work, 'dist') },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let text = ''

@@ -4,8 +4,9 @@ import { config } from '@/config'
 import { createIm } from '@/im'
 import { ImEvent, type ImClient } from '@/im/types'
 import { platform } from '@/platform'
+import { isNewerVersion } from '@/platform/appInfo'
 import { commit, useAppStore, type ChatConversation } from '@/store'
-import { setS, versionNumber } from './utils'
+import { setS } from './utils'
 
 export interface VersionData {
   newversion: string
@@ -18,7 +19,7 @@ export interface VersionData {
 export async function checkVersion(): Promise<void> {
   const data = await post('/api/ajax/version', {}).catch(() => null)
   const v = data?.version_data
-  if (v && platform().app.versionCode < versionNumber(v.newversion)) setS('newApk', v)
+  if (v && isNewerVersion(v.newversion, platform().app.version)) setS('newApk', v)
 }
 
 function wire(im: ImClient): void {

@@ -80,7 +80,7 @@ it('onPreviewImage takes a single address or a list with an index or address', (
   expect(p.media.previews[0].urls).toEqual(['a'])
 })
 
-it.each([['1.3.0', 130], ['1.3.1', 131], ['2.0.10', 2010], ['', 0]])('versionNumber(%s) = %i', (v, n) => {
+it.each([['1.3.0', 10300], ['1.3.1', 10301], ['2.0.10', 20010], ['', 0]])('versionNumber(%s) = %i', (v, n) => {
   expect(versionNumber(v)).toBe(n)
 })
 

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { versionCodeOf } from '@/platform/appInfo'
 import { setTitle } from './nav'
 import type { Stored, StorageKey } from './storageKeys'
 
@@ -84,7 +85,11 @@ export function timestampToTime(seconds: number | string, _ignored?: unknown): s
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** Dotted version text as a whole number: "1.3.1" is 131. */
+/**
+ * Version text as its whole-number code, the rule the Android package's code follows:
+ * "1.3.1" is 10301. Whether an offered version is newer is decided on the texts
+ * (isNewerVersion), which also orders pre-releases among themselves.
+ */
 export function versionNumber(text: unknown): number {
-  return Number(String(text ?? '').replace(/\./g, '')) || 0
+  return versionCodeOf(text)
 }

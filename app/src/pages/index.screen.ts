@@ -4,10 +4,11 @@ import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
 import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onPullDownRefresh, onShow, useScreenState } from '@/core/screen'
-import { getS, setS, takeS, versionNumber } from '@/core/utils'
+import { getS, setS, takeS } from '@/core/utils'
 import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { toChartData, type ChartData } from '@/components/price-chart/chart'
 import { platform } from '@/platform'
+import { isNewerVersion } from '@/platform/appInfo'
 import { useChatStore } from '@/store'
 
 export interface HomeBanner {
@@ -111,7 +112,7 @@ export function useIndexScreen() {
   function checkVersion(): void {
     post('/api/ajax/version', {}).then((d) => {
       const v = d?.version_data
-      if (v && platform().app.versionCode < versionNumber(v.newversion)) {
+      if (v && isNewerVersion(v.newversion, platform().app.version)) {
         s.newVerisonInfo = v
         s.needUpdate = true
       }

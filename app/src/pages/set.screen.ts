@@ -2,8 +2,9 @@ import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
 import { timeTo, to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useModals, useScreenState } from '@/core/screen'
-import { getVersion, toast, versionNumber } from '@/core/utils'
+import { getVersion, toast } from '@/core/utils'
 import { platform } from '@/platform'
+import { isNewerVersion } from '@/platform/appInfo'
 import { useAppStore, useChatStore } from '@/store'
 import { signOutOfChat } from './subPage/login/login.screen'
 import { cacheText } from './components/set/format'
@@ -68,7 +69,7 @@ export function useSetScreen() {
     post('/api/ajax/version', {}).then((d) => {
       const v = d?.version_data ?? null
       s.newVerisonInfo = v
-      if (v && s.version.versionCode < versionNumber(v.newversion)) s.needUpdate = true
+      if (v && isNewerVersion(v.newversion, s.version.version)) s.needUpdate = true
       else toast('当前为最新版本，无需更新')
     }, () => {}).finally(() => { checking = false })
   }

@@ -58,10 +58,12 @@ export function useUpdata(info: () => VersionData | null | undefined) {
     p.app.restart()
   }
 
-  /** "立即更新": only Android installs packages from inside the app. */
+  /** "立即更新": only Android installs packages from inside the app, and a store build opens the store. */
   function start(): void {
-    if (platform().app.os !== 'android') return
-    void download()
+    const p = platform()
+    if (p.app.os !== 'android') return
+    if (p.updater.canInstall) void download()
+    else if (p.updater.openStore) p.updater.openStore().catch(() => toast('无法打开应用商店，请稍后再试'))
   }
 
   if (Number(info()?.enforce) === 1) {

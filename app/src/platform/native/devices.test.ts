@@ -41,7 +41,7 @@ describe('native app events', () => {
     app.exit()
     expect(seen).toEqual(['back', 'background', 'front'])
     expect(plugin.exits).toBe(1)
-    expect([app.version, app.versionCode, app.os]).toEqual(['1.3.0', 130, 'android'])
+    expect([app.version, app.versionCode, app.os]).toEqual(['1.3.0', 10300, 'android'])
   })
 })
 
@@ -160,12 +160,44 @@ describe('native pictures', () => {
     expect(pictureName(url, 7)).toBe(name)
   })
 
-  it('video and the preview go to the web view', async () => {
+  it('without the shell\'s video picker (iOS), video and the preview go to the web view', async () => {
     const { fallback, media } = setup()
     fallback.video = { path: 'blob:v', duration: 3, size: 10, width: 1, height: 1 }
     expect(await media.chooseVideo({})).toBe(fallback.video)
     media.previewImage(['a.jpg'], 0)
     expect(fallback.previews).toEqual([{ urls: ['a.jpg'], current: 0 }])
+  })
+
+  describe('a video through the Android photo picker', () => {
+    function withPicker(pick: () => Promise<{ webPath: string }>) {
+      const base = setup()
+      const read: string[] = []
+      const media = nativeMedia(base.camera, base.ui, base.fallback, base.saver, {
+        picker: { pick },
+        read: async (webPath) => {
+          if (webPath.endsWith('gone.mp4')) throw new Error('HTTP 404')
+          read.push(webPath)
+          return { path: 'blob:picked', duration: 4, size: 5, width: 720, height: 1280 }
+        },
+      })
+      return { ...base, media, read }
+    }
+
+    it('reads the picked file; filming stays with the web view', async () => {
+      const { media, read, fallback } = withPicker(async () => ({ webPath: 'https://localhost/_capacitor_content_/media/picker/0/42.mp4' }))
+      fallback.video = { path: 'blob:filmed', duration: 1, size: 1, width: 1, height: 1 }
+      expect(await media.chooseVideo({ sourceType: ['camera', 'album'] })).toEqual({ path: 'blob:picked', duration: 4, size: 5, width: 720, height: 1280 })
+      expect(read).toEqual(['https://localhost/_capacitor_content_/media/picker/0/42.mp4'])
+      expect(await media.chooseVideo({ sourceType: ['camera'] })).toBe(fallback.video)
+    })
+
+    it('a backed-out picker is no choice and no message; a file that cannot be read says so', async () => {
+      const cancelled = withPicker(async () => { throw new Error('User cancelled the video picker') })
+      expect([await cancelled.media.chooseVideo({}), cancelled.ui.toasts]).toEqual([null, []])
+      const unreadable = withPicker(async () => ({ webPath: 'https://localhost/_capacitor_content_/gone.mp4' }))
+      expect(await unreadable.media.chooseVideo({})).toBeNull()
+      expect(unreadable.ui.lastToast).toBe('无法打开相册，请稍后再试')
+    })
   })
 })
 

@@ -20,19 +20,19 @@ import type { Payment } from '../payment'
 import { webCache } from '../web/cache'
 import { webEvents } from '../web/events'
 import { webHttp } from '../web/http'
-import { webMedia } from '../web/media'
+import { readVideoAt, webMedia } from '../web/media'
 import { sandboxPayment } from '../web/payment'
 import { webAudio, webRecorder } from '../web/recorder'
 import { webUi } from '../web/ui'
 import { nativeAppInfo } from './appInfo'
 import { nativeClipboard } from './clipboard'
 import { nativeMap, nativePhone } from './launcher'
-import { nativeMedia } from './media'
+import { nativeMedia, type VideoPicker } from './media'
 import { nativePermissions } from './permissions'
 import { nativeShare } from './share'
 import { startShell } from './shell'
 import { openNativeStorage, type SecretStore } from './storage'
-import { nativeUpdater } from './updater'
+import { nativeUpdater, playStorePage } from './updater'
 import { wechatAppPayment, type WechatPaySdk } from './wechatPay'
 
 const SPLASH_LIMIT_MS = 8000
@@ -60,6 +60,11 @@ function wechatSdk(): WechatPaySdk | null {
   return registerPlugin<WechatPaySdk>(config.wechatPlugin)
 }
 
+/** The Android shell's photo picker for videos (MainActivity registers it; iOS has none). */
+function videoPicker() {
+  return Capacitor.isPluginAvailable('VideoPicker') ? { picker: registerPlugin<VideoPicker>('VideoPicker'), read: readVideoAt } : undefined
+}
+
 /** The phone services of the Android or iOS shell; what the web view does well stays web. */
 export async function nativeShell(): Promise<NativeShell> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
@@ -83,14 +88,19 @@ export async function nativeShell(): Promise<NativeShell> {
       payment,
       share: nativeShare(Share, clipboard, ui),
       permissions: nativePermissions(Camera, NativeSettings),
-      media: nativeMedia(Camera, ui, webMedia, { files: Filesystem, transfer: FileTransfer, sheet: Share }),
+      media: nativeMedia(Camera, ui, webMedia, { files: Filesystem, transfer: FileTransfer, sheet: Share }, videoPicker()),
       clipboard,
       phone: nativePhone(AppLauncher),
       map: nativeMap(AppLauncher, os),
       // Nothing to add above the page: on Android it starts below the status bar, and on iOS
       // the safe-area inset the screens already pad by covers it.
       app: nativeAppInfo(App, { version, os, statusBarHeight: 0 }),
-      updater: nativeUpdater({ files: Filesystem, transfer: FileTransfer, opener: FileOpener }, os),
+      updater: nativeUpdater(
+        { files: Filesystem, transfer: FileTransfer, opener: FileOpener },
+        os,
+        undefined,
+        os === 'android' && config.androidChannel === 'play' ? playStorePage(AppLauncher, App) : null,
+      ),
       cache: webCache,
       events: webEvents(),
       recorder: webRecorder(),

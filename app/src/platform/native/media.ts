@@ -2,11 +2,22 @@ import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/ca
 import type { FileTransferPlugin } from '@capacitor/file-transfer'
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { SharePlugin } from '@capacitor/share'
-import type { Media, MediaSource } from '../media'
+import type { Media, MediaSource, PickedVideo } from '../media'
 import type { Ui } from '../ui'
 import { userCancelled } from './cancelled'
 
 export type CameraPicker = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
+
+/**
+ * The Android shell's own plugin (MainActivity): one video through the system photo picker,
+ * which needs no media permission. Rejects with a "cancelled" message when the user backs out.
+ */
+export interface VideoPicker {
+  pick(): Promise<{ webPath: string }>
+}
+
+/** Reads a picked video's file and details from the web view's address of it. */
+export type VideoReader = (webPath: string) => Promise<PickedVideo>
 
 /** What saving a picture needs: a download into the app's cache and the system share sheet. */
 export interface PictureSaver {
@@ -39,10 +50,17 @@ function sourceOf(sources: MediaSource[] | undefined): CameraSource {
  * Pictures through the system camera and photo picker. The paths are the web view's
  * addresses of the files, which the upload reads like any picked file. A picture is saved
  * through the share sheet ("存储图像" on iOS, the gallery or files app on Android): the shell's
- * web view has no downloads. Video and the preview stay with the web view's own picker and
- * viewer (`fallback`).
+ * web view has no downloads. A video from the album comes through the photo picker where the
+ * shell has one (`video`, Android); filming one, iOS's video (the web view's file input opens
+ * the system picker there) and the preview stay with the web view (`fallback`).
  */
-export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media, saver: PictureSaver): Media {
+export function nativeMedia(
+  camera: CameraPicker,
+  ui: Ui,
+  fallback: Media,
+  saver: PictureSaver,
+  video?: { picker: VideoPicker; read: VideoReader },
+): Media {
   async function pick(run: () => Promise<string[]>): Promise<string[]> {
     try {
       return await run()
@@ -67,7 +85,17 @@ export function nativeMedia(camera: CameraPicker, ui: Ui, fallback: Media, saver
         return photo.webPath ? [photo.webPath] : []
       })
     },
-    chooseVideo: (opts) => fallback.chooseVideo(opts),
+    async chooseVideo(opts) {
+      const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+      if (!video || cameraOnly) return fallback.chooseVideo(opts)
+      try {
+        const { webPath } = await video.picker.pick()
+        return await video.read(webPath)
+      } catch (e) {
+        if (!userCancelled(e)) ui.toast({ title: '无法打开相册，请稍后再试' })
+        return null
+      }
+    },
     // Resolves once the picture went to where the user chose; a dismissed sheet rejects,
     // which callers take as nothing saved and nothing to ask for.
     async saveImage(url) {

@@ -3,8 +3,8 @@ import { useUpdata } from '@/components/c-updata/updata'
 import { installFakePlatform } from '@/platform/fake'
 import { settle } from '@/testing/harness'
 import { TransportError } from '../http'
-import { FakeUpdaterPlugins } from './fakes'
-import { nativeUpdater, PACKAGE_PATH } from './updater'
+import { FakeLauncher, FakeUpdaterPlugins } from './fakes'
+import { nativeUpdater, PACKAGE_PATH, playStorePage } from './updater'
 
 vi.mock('@/config', async (real) => {
   const mod = await real<typeof import('@/config')>()
@@ -95,5 +95,30 @@ describe('the update prompt on an Android phone', () => {
     const u = useUpdata(() => ({ newversion: '1.3.1', downloadurl: url, upgradetext: '', enforce: 1 }))
     await settle()
     expect([u.st.progress, fake.ui.lastToast, plugins.opened]).toEqual([false, '下载失败', []])
+  })
+})
+
+describe('a store build', () => {
+  // The store app where it is there, else the store's web page.
+  it.each([
+    [true, ['market://details?id=com.verdalo.app']],
+    [false, ['market://details?id=com.verdalo.app', 'https://play.google.com/store/apps/details?id=com.verdalo.app']],
+  ])('with the store app %s, "立即更新" opens %j and downloads nothing', async (storeApp, urls) => {
+    const fake = installFakePlatform()
+    const plugins = new FakeUpdaterPlugins()
+    const launcher = new FakeLauncher()
+    launcher.openUrl = async ({ url }) => {
+      launcher.opened.push(url)
+      return { completed: storeApp || !url.startsWith('market:') }
+    }
+    fake.app.os = 'android'
+    const updater = nativeUpdater(plugins, 'android', undefined, playStorePage(launcher, { getInfo: async () => ({ id: 'com.verdalo.app', name: 'Verdalo', version: '1.3.0', build: '10300' }) }))
+    Object.assign(fake, { updater })
+    useUpdata(() => ({ newversion: '1.3.1', downloadurl: url, upgradetext: '', enforce: 0 })).start()
+    await settle()
+    expect(launcher.opened).toEqual(urls)
+    expect([updater.canInstall, plugins.downloads, fake.ui.modals]).toEqual([false, [], []])
+    await expect(updater.install(saved)).rejects.toThrow()
+    expect(plugins.opened).toEqual([])
   })
 })

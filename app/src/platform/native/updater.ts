@@ -1,3 +1,5 @@
+import type { AppPlugin } from '@capacitor/app'
+import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { FileTransferPlugin } from '@capacitor/file-transfer'
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
@@ -21,14 +23,33 @@ function httpStatusOf(e: unknown): number | undefined {
   return Number.isInteger(status) && status > 0 ? status : undefined
 }
 
+/** Where a store build sends the user for an update. */
+export interface StorePage {
+  open(): Promise<void>
+}
+
+/** The app's page in the phone's store app, else on the store's web site. */
+export function playStorePage(launcher: Pick<AppLauncherPlugin, 'openUrl'>, app: Pick<AppPlugin, 'getInfo'>): StorePage {
+  return {
+    async open() {
+      const { id } = await app.getInfo()
+      const inApp = await launcher.openUrl({ url: `market://details?id=${encodeURIComponent(id)}` }).catch(() => ({ completed: false }))
+      if (!inApp.completed) await launcher.openUrl({ url: `https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}` })
+    },
+  }
+}
+
 /**
  * The update package is downloaded into the app's own files and handed to the system
  * installer, which asks the user to confirm (and, the first time, to allow installs from
- * this app). iOS updates through the App Store only, so there nothing is installed here.
+ * this app). iOS updates through the App Store only, so there nothing is installed here;
+ * neither in a store build (`store`), which holds no install permission and opens its page.
  */
-export function nativeUpdater(p: UpdaterPlugins, os: Os, timeout = 60000): Updater {
+export function nativeUpdater(p: UpdaterPlugins, os: Os, timeout = 60000, store: StorePage | null = null): Updater {
+  const canInstall = os === 'android' && !store
   return {
-    canInstall: os === 'android',
+    canInstall,
+    ...(store ? { openStore: () => store.open() } : {}),
 
     async download(url, onProgress) {
       const { uri } = await p.files.getUri({ directory: Directory.Data, path: PACKAGE_PATH })
@@ -58,7 +79,7 @@ export function nativeUpdater(p: UpdaterPlugins, os: Os, timeout = 60000): Updat
     },
 
     async install(filePath) {
-      if (os !== 'android') throw new Error('该系统不支持应用内安装')
+      if (!canInstall) throw new Error('该系统不支持应用内安装')
       await p.opener.open({ filePath, contentType: APK_TYPE, openWithDefault: true })
     },
   }

@@ -74,6 +74,18 @@ function clickDownload(href: string, name: string): void {
   link.remove()
 }
 
+/**
+ * A video the phone shell picked, by the web view's address of its file: read into the page
+ * like a file from the browser's picker, so the upload and the duration check treat both alike.
+ */
+export async function readVideoAt(webPath: string): Promise<PickedVideo> {
+  const res = await fetch(webPath)
+  if (!res.ok) throw new Error(`HTTP ${res.status}`)
+  const blob = await res.blob()
+  const file = new File([blob], webPath.split(/[?#]/)[0].split('/').pop() || 'video.mp4', { type: blob.type || 'video/mp4' })
+  return readVideo(file, URL.createObjectURL(file))
+}
+
 export const webMedia: Media = {
   async chooseImage({ count, sourceType }) {
     const files = await pickFiles({ accept: 'image/*', multiple: count > 1, sources: sourceType })

@@ -2,7 +2,8 @@ import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
 import { to } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
-import { getVersion, toast, versionNumber } from '@/core/utils'
+import { getVersion, toast } from '@/core/utils'
+import { isNewerVersion } from '@/platform/appInfo'
 
 export interface AboutNav {
   text: string
@@ -43,8 +44,7 @@ export function useAboutUsScreen() {
     try {
       const d = await post('/api/ajax/version', {})
       s.newVerisonInfo = d?.version_data ?? null
-      const latest = versionNumber(s.newVerisonInfo?.newversion)
-      if (Number(s.version.versionCode) < latest) s.needUpdate = true
+      if (isNewerVersion(s.newVerisonInfo?.newversion, s.version.version)) s.needUpdate = true
       else toast('当前为最新版本，无需更新')
     } catch {
       // The failure has been shown; no prompt.
