@@ -8,6 +8,18 @@ const trackOffset = (swipe: Locator) =>
 /** How much of the chart lies to the right of what is in view. */
 const chartRest = (chart: Locator) => chart.locator('.scroller').evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)
 
+/** The track's offset once it has turned past the first picture and stands still between two looks. */
+async function restingOffset(swipe: Locator): Promise<number> {
+  let last = Number.NaN
+  await expect.poll(async () => {
+    const now = await trackOffset(swipe)
+    const still = now === last
+    last = now
+    return still && now < -100
+  }, { timeout: 12_000, intervals: [250] }).toBe(true)
+  return last
+}
+
 const homeBanners = (page: Page) => topPage(page).locator('.banners .van-swipe')
 
 test('the home title bar stays on top with the city, search and messages while the page scrolls', async ({ page }) => {
@@ -32,8 +44,8 @@ test('the home banners turn, also when the home was first drawn hidden under a l
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
   await expect.poll(() => homeBanners(page).evaluate((el) => el.clientWidth)).toBeGreaterThan(300)
   const width = await homeBanners(page).evaluate((el) => el.clientWidth)
-  await expect.poll(() => trackOffset(homeBanners(page)), { timeout: 9_000 }).toBeLessThan(-100)
-  expect(-(await trackOffset(homeBanners(page))) % width).toBe(0)
+  // At rest, the track stands a whole number of pictures along: the hidden start measured the right width.
+  expect(-(await restingOffset(homeBanners(page))) % width).toBe(0)
 })
 
 test('price charts open on the newest days', async ({ page }) => {
