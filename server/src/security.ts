@@ -9,7 +9,7 @@ import { ApiError } from './lib/errors'
 
 /** Calls that check a secret or cost money or a message: each is limited per client address. */
 const LIMITED = [
-  /^\/api\/login\/login$/,
+  /^\/api\/login\/(login|register|reset_password)$/,
   /^\/api\/sms\/(send|check)$/,
   /^\/api\/pay\/(submit|sandbox_confirm)$/,
   /^\/api\/user\.(money|score|gold)\/withdraw_apply$/,

@@ -112,6 +112,34 @@ describe('password reset', () => {
   })
 })
 
+describe('numbers with and without accounts', () => {
+  const KNOWN = '13800000002'
+  const UNKNOWN = '13899999999'
+  type Make = (mobile: string, sms_code: string) => [string, Record<string, string>]
+  const register: Make = (mobile, sms_code) => ['/api/login/register', { mobile, sms_code, password: PWD }]
+  const reset: Make = (mobile, sms_code) => ['/api/login/reset_password', { mobile, sms_code, password: PWD, password_re: PWD }]
+
+  it.each([
+    ['registration', register],
+    ['reset', reset],
+  ])('%s answers alike until the SMS code is right', async (_name, make) => {
+    const t = await testApp()
+    const answer = async (mobile: string, code: string) => (await t.call(...make(mobile, code))).msg
+    // No code sent yet, then a wrong one, then an expired one.
+    expect([await answer(KNOWN, '123456'), await answer(UNKNOWN, '123456')]).toEqual(['请先获取验证码', '请先获取验证码'])
+    const codes = [await t.sendCode(KNOWN), await t.sendCode(UNKNOWN)]
+    expect([await answer(KNOWN, wrong(codes[0])), await answer(UNKNOWN, wrong(codes[1]))]).toEqual(['验证码错误', '验证码错误'])
+    t.clock.advance(601_000)
+    expect([await answer(KNOWN, codes[0]), await answer(UNKNOWN, codes[1])]).toEqual(['验证码已过期，请重新获取', '验证码已过期，请重新获取'])
+  })
+
+  it('the true answer comes once the code is right', async () => {
+    const t = await testApp()
+    expect((await t.call(...register(KNOWN, await t.sendCode(KNOWN)))).msg).toBe('该手机号已注册')
+    expect((await t.call(...reset(UNKNOWN, await t.sendCode(UNKNOWN)))).msg).toBe('该手机号未注册')
+  })
+})
+
 describe('account security', () => {
   it('edit_password keeps this sign-in, ends the others and changes the password', async () => {
     const { call, login, demoPassword } = await testApp()
