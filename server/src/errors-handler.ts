@@ -16,7 +16,12 @@ const FRAMEWORK: Record<string, string> = {
 }
 
 /** Fields whose refusal the app already words its own way, whichever check refuses them. */
-const FIELD_REFUSALS: Record<string, string> = { page: '分页参数错误', page_size: '分页参数错误' }
+const FIELD_REFUSALS: Record<string, string> = {
+  page: '分页参数错误',
+  page_size: '分页参数错误',
+  mobile: '请输入正确的手机号',
+  contact_phone: '请输入正确的手机号',
+}
 
 /** Names the first field the declared input refused, as the app's user or its developer reads it. */
 function refusedInput(errors: { instancePath?: string }[]): string {
