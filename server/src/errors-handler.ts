@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { fail } from './lib/envelope'
-import { ApiError } from './lib/errors'
+import { ApiError, STORAGE_FULL, isStorageFull } from './lib/errors'
 
 /** Texts for the failures the framework raises before a handler runs. */
 const FRAMEWORK: Record<string, string> = {
@@ -38,6 +38,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
     if (err.validation) return reply.code(200).send(fail(refusedInput(err.validation)))
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'request failed: no space left')
+      return reply.code(200).send(fail(STORAGE_FULL))
+    }
     const known = err.code ? FRAMEWORK[err.code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(200).send(fail('请求无效'))

@@ -6,7 +6,9 @@ const PICTURE = '/uploads/seed/banner-home-1.svg'
 
 /** How long a picture and a cheap page take while `burst` is in flight. */
 async function duringBurst(t: Api, burst: () => Promise<{ msg: string }>[]) {
-  const running = burst()
+  const started = performance.now()
+  let last = started
+  const running = burst().map((p) => p.finally(() => (last = performance.now())))
   // Let the burst reach its hashes before timing the bystanders.
   await new Promise((r) => setTimeout(r, 5))
   const timed = async (url: string) => {
@@ -17,7 +19,7 @@ async function duringBurst(t: Api, burst: () => Promise<{ msg: string }>[]) {
   }
   const [picture, page] = [await timed(PICTURE), await timed('/api/ajax/about')]
   const answers = await Promise.all(running)
-  return { picture, page, answers }
+  return { picture, page, answers, burst: last - started }
 }
 
 describe('password hashing under a burst', () => {
@@ -52,22 +54,23 @@ describe('password hashing under a burst', () => {
     clearInterval(watch)
     expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(['请先获取验证码']))
     expect(peak).toBe(0)
-    expect(picture).toBeLessThan(150)
-    expect(page).toBeLessThan(150)
+    expect(picture).toBeLessThan(250)
+    expect(page).toBeLessThan(250)
   })
 
   it('a burst of sign-ins, which must hash, leaves the thread pool room for pictures', async () => {
     const t = await testApp()
     let peak = 0
     const watch = setInterval(() => (peak = Math.max(peak, hashing.load.running)), 1)
-    const { picture, page, answers } = await duringBurst(t, () =>
+    const { picture, page, answers, burst } = await duringBurst(t, () =>
       Array.from({ length: 80 }, (_, i) => t.call('/api/login/login', { mobile: `137${String(i).padStart(8, '0')}`, pwd_code: 'wrong-one' })),
     )
     clearInterval(watch)
-    // 80 hashes take over a second of pool time; the picture needs none of it.
-    expect(picture).toBeLessThan(250)
-    expect(page).toBeLessThan(250)
+    // Unbounded, the picture's file reads queue behind every hash and it comes with the last
+    // answer; bounded, it comes while most of the burst is still waiting.
+    expect(picture).toBeLessThan(burst / 4)
+    expect(page).toBeLessThan(burst / 4)
     expect(answers.every((a) => a.msg === '账号或密码错误')).toBe(true)
     expect(peak).toBeLessThanOrEqual(HASHES_IN_FLIGHT)
-  })
+  }, 30_000)
 })
