@@ -153,18 +153,19 @@ export class UploadGate {
     this.addresses.take(who.address, entry)
     this.pending += bytes.length
     const file = join(dir, name)
-    let written = false
+    let writing = false
     try {
       const free = await disk.freeBytes(dir)
       if (free - this.pending < this.settings.uploadMinFreeBytes) throw new ApiError(STORAGE_FULL)
-      written = true
+      writing = true
       await disk.write(file, bytes)
       record()
     } catch (err) {
       this.accounts.giveBack(who.account, entry)
       this.addresses.giveBack(who.address, entry)
-      // A write that failed part way may have left bytes behind; `wx` means the name was ours.
-      if (written) await disk.remove(file).catch(() => {})
+      // A write that failed part way may have left bytes behind. With `wx` the file is ours
+      // unless the name was taken already, and then it is someone else's.
+      if (writing && codeOf(err) !== 'EEXIST') await disk.remove(file).catch(() => {})
       if (isStorageFull(err)) throw new ApiError(STORAGE_FULL, 0, err)
       throw err
     } finally {
