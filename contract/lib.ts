@@ -7,6 +7,15 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
  */
 export const Scalar = Type.Union([Type.String(), Type.Number()])
 
+/**
+ * A mobile number: 11 digits, 13 to 19 first, as the app's phone rule has it; as text or as a
+ * number. Empty text passes, so the server can name what is missing in its own words.
+ */
+export const Mobile = Type.Union([
+  Type.String({ pattern: '^(1[3-9][0-9]{9})?$' }),
+  Type.Integer({ minimum: 13000000000, maximum: 19999999999 }),
+])
+
 /** The one field of calls that act on a single record. */
 export const idInput = {
   id: Type.Optional(Scalar),

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Mobile, Scalar, call } from './lib'
 
 export const login = {
   '/api/login/login': call({
     summary: 'Signs in with password or SMS code',
     auth: 'none',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
       pwd_code: Type.Optional(Scalar),
       scene: Type.Optional(Scalar),
     },
@@ -24,7 +24,7 @@ export const login = {
     summary: 'Creates an account with an SMS code',
     auth: 'none',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
       password: Type.Optional(Scalar),
       pid: Type.Optional(Scalar),
       sms_code: Type.Optional(Scalar),
@@ -35,7 +35,7 @@ export const login = {
     summary: 'Sets a new password with an SMS code',
     auth: 'none',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
       password: Type.Optional(Scalar),
       password_re: Type.Optional(Scalar),
       sms_code: Type.Optional(Scalar),

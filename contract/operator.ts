@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Mobile, call } from './lib'
 
 export const operator = {
   '/operator/sms/last': call({
     summary: 'Operator: a number\'s last SMS code',
     auth: 'operator',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
     },
     data: Type.Object({
       mobile: Type.String(),

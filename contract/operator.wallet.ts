@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Mobile, Scalar, call } from './lib'
 
 export const operatorWallet = {
   '/operator/wallet/credit': call({
@@ -9,7 +9,7 @@ export const operatorWallet = {
       amount: Type.Optional(Scalar),
       cate: Type.Optional(Scalar),
       kind: Type.Optional(Scalar),
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
     },
     data: Type.Object({
       user_id: Type.Number(),
@@ -34,7 +34,7 @@ export const operatorWallet = {
     summary: 'Operator: an account\'s withdrawal applications',
     auth: 'operator',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
     },
     data: Type.Object({
       list: Type.Array(Type.Object({

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Mobile, Scalar, call } from './lib'
 
 export const sms = {
   '/api/sms/check': call({
@@ -7,7 +7,7 @@ export const sms = {
     auth: 'none',
     input: {
       captcha: Type.Optional(Scalar),
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
     },
     data: Type.Null(),
   }),
@@ -15,7 +15,7 @@ export const sms = {
     summary: 'Sends an SMS code for an event',
     auth: 'none',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
       event: Type.Optional(Scalar),
     },
     data: Type.Null(),

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call, idInput } from './lib'
+import { Mobile, Scalar, call, idInput } from './lib'
 
 export const userAddress = {
   '/api/user.address/add': call({
@@ -8,7 +8,7 @@ export const userAddress = {
     input: {
       city_id: Type.Optional(Scalar),
       contact_name: Type.Optional(Scalar),
-      contact_phone: Type.Optional(Scalar),
+      contact_phone: Type.Optional(Mobile),
       county_id: Type.Optional(Scalar),
       is_default: Type.Optional(Scalar),
       province_id: Type.Optional(Scalar),
@@ -31,7 +31,7 @@ export const userAddress = {
     input: {
       city_id: Type.Optional(Scalar),
       contact_name: Type.Optional(Scalar),
-      contact_phone: Type.Optional(Scalar),
+      contact_phone: Type.Optional(Mobile),
       county_id: Type.Optional(Scalar),
       id: Type.Optional(Scalar),
       is_default: Type.Optional(Scalar),

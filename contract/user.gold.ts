@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { LedgerPage, Scalar, call, pageInput } from './lib'
+import { LedgerPage, Mobile, Scalar, call, pageInput } from './lib'
 
 export const userGold = {
   '/api/user.gold/buy': call({
@@ -7,7 +7,7 @@ export const userGold = {
     auth: 'user',
     input: {
       contact_name: Type.Optional(Scalar),
-      contact_phone: Type.Optional(Scalar),
+      contact_phone: Type.Optional(Mobile),
       num: Type.Optional(Scalar),
     },
     data: Type.Null(),

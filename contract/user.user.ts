@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox'
-import { Scalar, call } from './lib'
+import { Mobile, Scalar, call } from './lib'
 
 export const userUser = {
   '/api/user.user/bind_mobile': call({
     summary: 'Binds a mobile number with its SMS code',
     auth: 'user',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
       sms_code: Type.Optional(Scalar),
       nickname: Type.Optional(Scalar),
     },
@@ -83,7 +83,7 @@ export const userUser = {
     summary: 'Moves the account to a new mobile number',
     auth: 'user',
     input: {
-      mobile: Type.Optional(Scalar),
+      mobile: Type.Optional(Mobile),
       sms_code: Type.Optional(Scalar),
       nickname: Type.Optional(Scalar),
       password: Type.Optional(Scalar),

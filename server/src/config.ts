@@ -72,9 +72,24 @@ export interface Settings {
   /** More sources for the content security policy, e.g. an inline script's 'sha256-...'. */
   cspScriptSrc: string
   cspConnectSrc: string
+  /** Uploads (pictures and chat files together) one account may make within an hour, and their bytes; 0: no limit. */
+  uploadsPerHour: number
+  uploadBytesPerHour: number
+  /** The same per client address, which several accounts behind one network share; 0: no limit. */
+  uploadsPerHourPerAddress: number
+  uploadBytesPerHourPerAddress: number
+  /**
+   * Uploads are refused while storing one would leave less free space than this, so the
+   * database (sign-ins, orders) keeps room to write when pictures have filled the disk.
+   */
+  uploadMinFreeBytes: number
+  /** Below this much free space /healthz answers 503. */
+  healthMinFreeBytes: number
 }
 
 type Env = Record<string, string | undefined>
+
+const MB = 1024 * 1024
 
 /** KEY=VALUE lines; `#` starts a comment line; values may be quoted. */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -167,6 +182,12 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     mapServiceUrl: (e.MAP_SERVICE_URL ?? '').replace(/\/+$/, ''),
     cspScriptSrc: e.CSP_SCRIPT_SRC ?? '',
     cspConnectSrc: e.CSP_CONNECT_SRC ?? '',
+    uploadsPerHour: int(e.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
+    uploadBytesPerHour: int(e.UPLOAD_MB_PER_HOUR, 100, 'UPLOAD_MB_PER_HOUR') * MB,
+    uploadsPerHourPerAddress: int(e.UPLOADS_PER_HOUR_PER_ADDRESS, 240, 'UPLOADS_PER_HOUR_PER_ADDRESS'),
+    uploadBytesPerHourPerAddress: int(e.UPLOAD_MB_PER_HOUR_PER_ADDRESS, 400, 'UPLOAD_MB_PER_HOUR_PER_ADDRESS') * MB,
+    uploadMinFreeBytes: int(e.UPLOAD_MIN_FREE_MB, 256, 'UPLOAD_MIN_FREE_MB') * MB,
+    healthMinFreeBytes: int(e.HEALTH_MIN_FREE_MB, 64, 'HEALTH_MIN_FREE_MB') * MB,
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { fail } from './lib/envelope'
-import { ApiError } from './lib/errors'
+import { ApiError, STORAGE_FULL, isStorageFull } from './lib/errors'
 
 /** Texts for the failures the framework raises before a handler runs. */
 const FRAMEWORK: Record<string, string> = {
@@ -16,7 +16,12 @@ const FRAMEWORK: Record<string, string> = {
 }
 
 /** Fields whose refusal the app already words its own way, whichever check refuses them. */
-const FIELD_REFUSALS: Record<string, string> = { page: '分页参数错误', page_size: '分页参数错误' }
+const FIELD_REFUSALS: Record<string, string> = {
+  page: '分页参数错误',
+  page_size: '分页参数错误',
+  mobile: '请输入正确的手机号',
+  contact_phone: '请输入正确的手机号',
+}
 
 /** Names the first field the declared input refused, as the app's user or its developer reads it. */
 function refusedInput(errors: { instancePath?: string }[]): string {
@@ -33,6 +38,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
     if (err.validation) return reply.code(200).send(fail(refusedInput(err.validation)))
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'request failed: no space left')
+      return reply.code(200).send(fail(STORAGE_FULL))
+    }
     const known = err.code ? FRAMEWORK[err.code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(200).send(fail('请求无效'))

@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { Settings } from './config'
 import { ApiError } from './lib/errors'
 
 /** Calls that check a secret or cost money or a message: each is limited per client address. */
 const LIMITED = [
-  /^\/api\/login\/login$/,
+  /^\/api\/login\/(login|register|reset_password)$/,
   /^\/api\/sms\/(send|check)$/,
   /^\/api\/pay\/(submit|sandbox_confirm)$/,
   /^\/api\/user\.(money|score|gold)\/withdraw_apply$/,
@@ -84,18 +84,46 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   }
 }
 
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.register(helmet, {
+type HelmetMiddleware = (req: unknown, res: unknown, next: (err?: unknown) => void) => void
+
+/** The helmet middleware that @fastify/helmet wraps, reached through it so both agree on the header rules. */
+const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (options: object) => HelmetMiddleware
+
+/**
+ * The headers helmet sets for these options, worked out once: they depend on the settings
+ * alone, and building them per call (the policy parsed each time) cost every answer.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  }
+  let failure: unknown
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The native shell loads pictures from another origin; answers carry no secrets that CORS does not guard.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // HTTPS is the proxy's business; a plain-HTTP trial on the LAN must not be sent to https:.
     strictTransportSecurity: settings.production,
+  })({ headers: {} }, res, (err) => (failure = err))
+  if (failure) throw failure
+  return headers
+}
+
+const CSP = 'content-security-policy'
+
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const { [CSP]: policy, ...others } = securityHeaders(settings)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(others)
+    done()
   })
   // The policy governs documents and workers; on a JSON answer it is only bytes on every call.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.removeHeader('content-security-policy')
-    return payload
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (policy && !reply.hasHeader(CSP) && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header(CSP, policy)
+    done(null, payload)
   })
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from './helpers'
+import { testApp, type Api } from './helpers'
 
 const NEW = '13912345678'
 const PWD = 'grain2025'
@@ -109,6 +109,57 @@ describe('password reset', () => {
     const body = { mobile: '13800000002', sms_code, password: PWD, scene: 'user' }
     expect((await call('/api/login/reset_password', { ...body, password_re: 'different' })).code).toBe(0)
     expect((await call('/api/login/reset_password', { ...body, password_re: PWD })).code).toBe(1)
+  })
+})
+
+describe('numbers with and without accounts', () => {
+  const KNOWN = '13800000002'
+  const UNKNOWN = '13899999999'
+  type Make = (mobile: string, sms_code: string) => [string, Record<string, string>]
+  const register: Make = (mobile, sms_code) => ['/api/login/register', { mobile, sms_code, password: PWD }]
+  const reset: Make = (mobile, sms_code) => ['/api/login/reset_password', { mobile, sms_code, password: PWD, password_re: PWD }]
+
+  it.each([
+    ['registration', register],
+    ['reset', reset],
+  ])('%s answers alike until the SMS code is right', async (_name, make) => {
+    const t = await testApp()
+    const answer = async (mobile: string, code: string) => (await t.call(...make(mobile, code))).msg
+    // No code sent yet, then a wrong one, then an expired one.
+    expect([await answer(KNOWN, '123456'), await answer(UNKNOWN, '123456')]).toEqual(['请先获取验证码', '请先获取验证码'])
+    const codes = [await t.sendCode(KNOWN), await t.sendCode(UNKNOWN)]
+    expect([await answer(KNOWN, wrong(codes[0])), await answer(UNKNOWN, wrong(codes[1]))]).toEqual(['验证码错误', '验证码错误'])
+    t.clock.advance(601_000)
+    expect([await answer(KNOWN, codes[0]), await answer(UNKNOWN, codes[1])]).toEqual(['验证码已过期，请重新获取', '验证码已过期，请重新获取'])
+  })
+
+  it('the true answer comes once the code is right', async () => {
+    const t = await testApp()
+    expect((await t.call(...register(KNOWN, await t.sendCode(KNOWN)))).msg).toBe('该手机号已注册')
+    expect((await t.call(...reset(UNKNOWN, await t.sendCode(UNKNOWN)))).msg).toBe('该手机号未注册')
+  })
+})
+
+describe('numbers that are not phone numbers', () => {
+  const HUGE = '1'.repeat(900 * 1024)
+  const rows = (t: Api) =>
+    ['attempt_guards', 'sms_codes', 'users'].map((table) => t.app.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number)
+
+  it.each([
+    ['/api/login/login', { pwd_code: 'whatever1' }],
+    ['/api/login/register', { sms_code: '123456', password: PWD }],
+    ['/api/login/reset_password', { sms_code: '123456', password: PWD, password_re: PWD }],
+    ['/api/sms/send', {}],
+    ['/api/sms/check', { captcha: '123456' }],
+  ])('%s refuses each before it stores anything', async (url, rest) => {
+    const t = await testApp()
+    const before = rows(t)
+    for (const mobile of [HUGE, '138000000011', '1380000000', '23800000001', 138000000011, '138 0000 0001', '+8613800000001']) {
+      expect([String(mobile).slice(0, 14), (await t.call(url, { ...rest, mobile })).msg]).toEqual([String(mobile).slice(0, 14), '请输入正确的手机号'])
+    }
+    expect(rows(t)).toEqual(before)
+    // The number as text or as a number still passes the declared field.
+    expect((await t.call(url, { ...rest, mobile: 13800000002 })).msg).not.toBe('请输入正确的手机号')
   })
 })
 

@@ -216,9 +216,11 @@ describe('chat flooding', () => {
 
   it('closes a socket that does not sign in in time', async () => {
     const api = await liveApp({ chatLoginWaitMs: 150 })
+    // The identity is fetched first, so the sign-in itself fits in the wait however busy the machine is.
+    const identity = await chatIdentity(api, await api.login('13800000002', api.demoPassword))
     const idle = await socket(api.ws)
     const signedIn = await socket(api.ws)
-    await signedIn.call('login', await chatIdentity(api, await api.login('13800000002', api.demoPassword)))
+    await signedIn.call('login', identity)
     await idle.closed
     await new Promise((r) => setTimeout(r, 100))
     expect(signedIn.ws.readyState).toBe(WebSocket.OPEN)

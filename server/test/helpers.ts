@@ -48,6 +48,9 @@ const PINNED: Partial<Settings> = {
   rateLimitPerMinute: 0,
   smsNumbersPerClientHour: 0,
   smsHourlyLimit: 0,
+  // The machine running the tests may be short of space; the tests of the floors set them.
+  uploadMinFreeBytes: 0,
+  healthMinFreeBytes: 0,
 }
 
 const checks = new Map<string, ReturnType<typeof TypeCompiler.Compile>>()

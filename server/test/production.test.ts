@@ -70,7 +70,7 @@ describe('production switches', () => {
   it('/healthz answers while the database does, and 503 when it does not', async () => {
     const t = await testApp()
     const ok = await t.app.inject({ url: '/healthz' })
-    expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok' }])
+    expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok', free_mb: expect.any(Number) }])
     t.app.ctx.db.close()
     const down = await t.app.inject({ url: '/healthz' })
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
@@ -129,7 +129,7 @@ describe('the compiled server', () => {
       })
       try {
         const base = await listening
-        expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' })
+        expect(await (await fetch(`${base}/healthz`)).json()).toMatchObject({ status: 'ok' })
         // A production database holds no demo accounts, so none are printed.
         expect(text).not.toContain('Demo accounts')
       } finally {

@@ -36,7 +36,9 @@ function tablesOf(sql: string): Map<string, string> {
 /** What is wrong with a statement's plan: scans and temporary sorts of growing tables. */
 function planFaults(db: Db, sql: string): string[] {
   if (!/^\s*(SELECT|UPDATE|DELETE|WITH|INSERT\s+INTO\s+\w+\s*(\([^)]*\))?\s*SELECT)/i.test(sql)) return []
-  const steps = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail)
+  // Prepared afresh, past the statement cache, so a plan reflects the schema as it is now.
+  const fresh = Object.getPrototypeOf(db).prepare.call(db, `EXPLAIN QUERY PLAN ${sql}`) as ReturnType<Db['prepare']>
+  const steps = (fresh.all() as { detail: string }[]).map((r) => r.detail)
   const tables = tablesOf(sql)
   const faults: string[] = []
   for (const step of steps) {

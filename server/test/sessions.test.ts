@@ -19,6 +19,23 @@ describe('sign-in tokens', () => {
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = 2').pluck().get()).toBe(0)
   })
 
+  it('record their use at most once an hour, so reading calls do not each write', async () => {
+    const t = await testApp()
+    const token = await t.login('13800000002', t.demoPassword)
+    const usetime = () => t.app.ctx.db.prepare('SELECT usetime FROM tokens ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const signedInAt = usetime()
+    const seen: number[] = []
+    let at = 0
+    for (const minutes of [1, 30, 59, 61, 62, 120, 122]) {
+      t.clock.advance((minutes - at) * 60_000)
+      at = minutes
+      expect((await t.call('/api/user.user/detail', {}, token)).code).toBe(1)
+      seen.push((usetime() - signedInAt) / 60)
+    }
+    // Recorded use, in minutes after signing in, as each call saw it.
+    expect(seen).toEqual([0, 0, 0, 61, 61, 61, 122])
+  })
+
   it('a password change ends every other session; signing out everywhere ends all', async () => {
     const t = await testApp()
     const here = await t.login('13800000002', t.demoPassword)

@@ -84,6 +84,8 @@ describe('sign-in throttle per account', () => {
 describe('per-address limits', () => {
   it.each([
     ['/api/login/login', { mobile: '13800000002', pwd_code: 'x' }],
+    ['/api/login/register', { mobile: '13912345678', sms_code: '000000', password: 'grain2025' }],
+    ['/api/login/reset_password', { mobile: '13800000002', sms_code: '000000', password: 'grain2025', password_re: 'grain2025' }],
     ['/api/sms/send', { mobile: 'bad' }],
     ['/api/sms/check', { mobile: '13800000002', captcha: '000000' }],
     ['/api/pay/submit', {}],

@@ -5,8 +5,11 @@ import { seconds } from './clock'
 import { notSignedIn } from './errors'
 import { randomHex, sha256 } from './ids'
 
-/** Use is recorded at most this often, so reading calls do not each write. */
-const TOUCH_EVERY_SECONDS = 60
+/**
+ * Use is recorded at most once an hour: a write per signed-in call serialises every reader
+ * on the database's write lock, and against an idle time of days an hour is no difference.
+ */
+export const TOUCH_EVERY_SECONDS = 3600
 
 /** A new sign-in token; only its hash is kept, so a copy of the database signs nobody in. */
 export function issueToken(db: Db, userId: number, now: number, idleSeconds: number): string {

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
@@ -9,7 +9,8 @@ import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { randomHex } from '../lib/ids'
 import { operatorRoute } from '../lib/operator'
-import { readUpload } from '../lib/upload'
+import { userIdOfChatId } from '../lib/chat-identity'
+import { readUpload, uploadGate } from '../lib/upload'
 import { fullUrl, originOf } from '../lib/urls'
 import { ChatHub, validSignature } from '../im/hub'
 import { detectMedia, fitsKind, type MediaKind } from '../im/media-type'
@@ -46,13 +47,18 @@ export function imRoutes(app: FastifyInstance): void {
     if (!kind) throw new ApiError('不支持的文件类型')
     const max = kind === 'video' ? ctx.settings.uploadMaxBytes * 4 : ctx.settings.uploadMaxBytes
     const tooLarge = `${LIMIT_NAMES[kind]}不能超过${Math.round(max / 1024 / 1024)}M`
+    const gate = uploadGate(ctx)
+    // A user's chat files count with the pictures of the same account.
+    const userId = userIdOfChatId(imId)
+    const who = { account: userId === null ? `chat:${imId}` : `user:${userId}`, address: req.ip }
+    gate.admit(who)
     const bytes = await readUpload(req, max, { missing: '请选择要发送的文件', tooLarge })
     const type = bytes.length ? detectMedia(bytes) : null
     if (!type || !fitsKind(type, kind)) throw new ApiError(`只能发送${LIMIT_NAMES[kind]}文件`)
-    const path = `/uploads/im/${randomHex(16)}.${type.ext}`
+    const name = `${randomHex(16)}.${type.ext}`
+    const path = `/uploads/im/${name}`
     await mkdir(dir, { recursive: true })
-    await writeFile(join(dir, path.slice('/uploads/im/'.length)), bytes, { flag: 'wx' })
-    recordUpload(ctx.db, path, imId, kind, type.mime, bytes.length, seconds(ctx.clock))
+    await gate.store(who, dir, name, bytes, () => recordUpload(ctx.db, path, imId, kind, type.mime, bytes.length, seconds(ctx.clock)))
     return { url: path, fullurl: fullUrl(origin, path) }
   })
 

@@ -7,7 +7,7 @@ import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
 import { issueToken, revokeTokens } from '../lib/auth'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
-import { codeField, mobileField, newPasswordPair, passwordField, text } from '../lib/fields'
+import { PHONE, codeField, mobileField, newPasswordPair, passwordField, text } from '../lib/fields'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { recordInviter } from '../domain/invites'
 
@@ -25,6 +25,8 @@ export function loginRoutes(app: FastifyInstance): void {
     const mobile = text(input, 'mobile').trim()
     const pwd = text(input, 'pwd_code')
     if (!mobile) throw new ApiError('请输入账号')
+    // The guard keys its row by the number: anything else must not reach storage.
+    if (!PHONE.test(mobile)) throw new ApiError('请输入正确的手机号')
     if (!pwd) throw new ApiError('请输入密码')
     const now = seconds(ctx.clock)
     // Keyed by the number as typed, known or not, so the answer does not tell which numbers have accounts.
@@ -46,9 +48,11 @@ export function loginRoutes(app: FastifyInstance): void {
     const mobile = mobileField(input)
     const code = codeField(input, 'sms_code')
     const password = passwordField(input)
+    // The code first: until it is right, a taken number is answered like a free one, and no
+    // wrong guess costs a password hash.
+    const codeId = ctx.sms.verify(mobile, code)
     if (mobileTaken(ctx.db, mobile)) throw new ApiError('该手机号已注册')
     const passwordHash = await hashPassword(password)
-    const codeId = ctx.sms.verify(mobile, code)
     try {
       ctx.db.transaction(() => {
         ctx.sms.use(codeId)
@@ -66,10 +70,11 @@ export function loginRoutes(app: FastifyInstance): void {
     const mobile = mobileField(input)
     const code = codeField(input, 'sms_code')
     const password = newPasswordPair(input)
+    // As in registration: the code decides before the account is looked up or a hash is made.
+    const codeId = ctx.sms.verify(mobile, code)
     const user = liveUserByMobile(ctx.db, mobile)
     if (!user) throw new ApiError('该手机号未注册')
     const passwordHash = await hashPassword(password)
-    const codeId = ctx.sms.verify(mobile, code)
     ctx.db.transaction(() => {
       ctx.sms.use(codeId)
       setPasswordHash(ctx.db, user.id, passwordHash)
