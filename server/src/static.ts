@@ -3,6 +3,7 @@ import { basename, join, relative, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import send from '@fastify/send'
 
 const YEAR = 'public, max-age=31536000, immutable'
 const DAY = 'public, max-age=86400'
@@ -17,20 +18,33 @@ export function installCompression(app: FastifyInstance): void {
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 }
 
+/** Paths the upload routes write: folders and names of letters, digits, "-" and "_", one dot before the ending. */
+const UPLOAD_PATH = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/
+
+/**
+ * Stored uploads. Our own route rather than the static-file plugin's, which reads the listing
+ * of every folder on the way to each file it serves: the uploads folder grows with every
+ * picture stored, so each picture would cost more than the last. A path of any other shape
+ * than the one uploads are stored under is not looked up at all.
+ */
 export function serveUploads(app: FastifyInstance, dir: string): void {
   mkdirSync(dir, { recursive: true })
-  app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply, path) => {
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/*',
+    handler: async (req, reply) => {
+      const rel = (req.params as { '*': string })['*']
+      if (!UPLOAD_PATH.test(rel)) return reply.callNotFound()
+      const { statusCode, headers, stream, type } = await send(req.raw, `/${rel}`, { root: dir, dotfiles: 'deny', index: false, cacheControl: false })
+      if (type !== 'file') {
+        stream.resume()
+        return reply.callNotFound()
+      }
+      reply.code(statusCode).headers(headers)
       // Stored files were judged by their bytes; browsers must not guess another type.
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', uploadCacheControl(relative(dir, path)))
+      reply.header('Cache-Control', uploadCacheControl(rel.split('/').join(sep)))
+      return reply.send(stream)
     },
   })
 }

@@ -37,7 +37,7 @@ function tablesOf(sql: string): Map<string, string> {
 function planFaults(db: Db, sql: string): string[] {
   if (!/^\s*(SELECT|UPDATE|DELETE|WITH|INSERT\s+INTO\s+\w+\s*(\([^)]*\))?\s*SELECT)/i.test(sql)) return []
   // Prepared afresh, past the statement cache, so a plan reflects the schema as it is now.
-  const fresh = Object.getPrototypeOf(db).prepare.call(db, `EXPLAIN QUERY PLAN ${sql}`) as ReturnType<Db['prepare']>
+  const fresh = Object.getPrototypeOf(db).prepare.call(db, `EXPLAIN QUERY PLAN ${sql}`) as { all(): unknown[] }
   const steps = (fresh.all() as { detail: string }[]).map((r) => r.detail)
   const tables = tablesOf(sql)
   const faults: string[] = []
