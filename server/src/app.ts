@@ -15,7 +15,7 @@ import { systemClock, type Clock } from './lib/clock'
 import { fail } from './lib/envelope'
 import { loadOrCreateSecret } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
-import { ConsoleSmsGateway } from './lib/sms-gateway'
+import { smsProviderOf } from './lib/sms-provider'
 import { installAllPayHandlers } from './pay/handlers'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
@@ -54,13 +54,13 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     migrate(opened, undefined, clock())
     return opened
   })
-  const smsOutbox = new ConsoleSmsGateway(clock, opts.smsPrint)
+  const smsProvider = smsProviderOf(settings, clock, opts.smsPrint)
   const ctx: AppContext = {
     db,
     settings,
     clock,
-    sms: new SmsCodes(db, clock, settings, smsOutbox),
-    smsOutbox,
+    sms: new SmsCodes(db, clock, settings, smsProvider.gateway, (line) => app.log.warn(line)),
+    smsOutbox: smsProvider.outbox,
     chatSecret: settings.chatSecret || loadOrCreateSecret(join(settings.dataDir, 'chat-secret')),
     uploadsDir: uploadsDirOf(settings),
     seedResult: null,

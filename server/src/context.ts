@@ -11,8 +11,8 @@ export interface AppContext {
   settings: Settings
   clock: Clock
   sms: SmsCodes
-  /** The local stand-in for the SMS provider, which remembers the last code per number. */
-  smsOutbox: ConsoleSmsGateway
+  /** The local stand-in for the SMS provider, which remembers the last code per number; null with a real provider. */
+  smsOutbox: ConsoleSmsGateway | null
   chatSecret: string
   uploadsDir: string
   /** What the seed of this start did, if it ran. */

@@ -110,7 +110,7 @@ describe('the compiled server', () => {
       const build = spawnSync(process.execPath, [join(repo, 'server', 'scripts', 'build.mjs')], { encoding: 'utf8' })
       expect(build.status, build.stderr + build.stdout).toBe(0)
       const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'main.js')], {
-        env: { ...process.env, NODE_ENV: 'production', PORT: '0', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info', APP_DIST: join(work, 'none') },
+        env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER: 'console', PORT: '0', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info', APP_DIST: join(work, 'none') },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let text = ''
