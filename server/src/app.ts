@@ -16,6 +16,8 @@ import { fail } from './lib/envelope'
 import { loadOrCreateSecret } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { smsProviderOf } from './lib/sms-provider'
+import { ChatVendor } from './im/vendor'
+import { TencentImRest } from './lib/im-rest'
 import { installAllPayHandlers } from './pay/handlers'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
@@ -62,6 +64,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     sms: new SmsCodes(db, clock, settings, smsProvider.gateway, (line) => app.log.warn(line)),
     smsOutbox: smsProvider.outbox,
     chatSecret: settings.chatSecret || loadOrCreateSecret(join(settings.dataDir, 'chat-secret')),
+    chatVendor: null,
     uploadsDir: uploadsDirOf(settings),
     seedResult: null,
   }
@@ -70,6 +73,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
     throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')
+  }
+  if (settings.imProvider === 'tencent') {
+    const rest = new TencentImRest({ baseUrl: settings.imRestUrl, sdkAppId: settings.imSdkAppId, secretKey: settings.imSecretKey, adminId: settings.imAdminId }, clock)
+    ctx.chatVendor = new ChatVendor(db, clock, rest, settings.publicUrl, (line) => app.log.warn(line))
   }
 
   const app = Fastify({
@@ -103,6 +110,18 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       ctx.seedResult = await seedIfEmpty(ctx)
       opts.onStep?.(ctx.seedResult ? 'seeded the demo data' : 'found the demo data seeded already', performance.now() - started)
     })
-  app.addHook('onClose', async () => db.close())
+  const vendor = ctx.chatVendor
+  if (vendor) {
+    // Picks up what an unreachable vendor or an earlier run left untold.
+    const retry = setInterval(() => void vendor.flush(), 30_000)
+    retry.unref()
+    app.addHook('onClose', async () => clearInterval(retry))
+    app.addHook('onReady', async () => void vendor.flush())
+  }
+  app.addHook('onClose', async () => {
+    // A vendor call under way still writes its outcome down before the database goes.
+    if (vendor) await vendor.idle()
+    db.close()
+  })
   return app
 }
