@@ -112,6 +112,15 @@ describe('the operator sends as the service or a shop through the vendor', () =>
     expect(t.cloud.calls.filter((c) => c.api === IMPORT).map((c) => c.body.UserID)).toEqual([`u${u.id}`, 'kefu'])
   })
 
+  it('renews the administrator signature before it runs out', async () => {
+    const t = await vendorApp()
+    const to = `u${t.userOf(SEEDED).id}`
+    expect((await t.send('kefu', to, '早上好')).code).toBe(1)
+    t.clock.advance(2 * 86400_000)
+    expect((await t.send('kefu', to, '晚上好')).code).toBe(1)
+    expect(t.cloud.refusals).toEqual([])
+  })
+
   it('imports a receiver who never signed in before the message reaches them', async () => {
     const t = await vendorApp()
     const u = t.userOf(SEEDED)
