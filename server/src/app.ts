@@ -57,6 +57,16 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     return opened
   })
   const smsProvider = smsProviderOf(settings, clock, opts.smsPrint)
+  const vendor =
+    settings.imProvider === 'tencent'
+      ? new ChatVendor(
+          db,
+          clock,
+          new TencentImRest({ baseUrl: settings.imRestUrl, sdkAppId: settings.imSdkAppId, secretKey: settings.imSecretKey, adminId: settings.imAdminId }, clock),
+          settings.publicUrl,
+          (line) => app.log.warn(line),
+        )
+      : null
   const ctx: AppContext = {
     db,
     settings,
@@ -64,7 +74,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     sms: new SmsCodes(db, clock, settings, smsProvider.gateway, (line) => app.log.warn(line)),
     smsOutbox: smsProvider.outbox,
     chatSecret: settings.chatSecret || loadOrCreateSecret(join(settings.dataDir, 'chat-secret')),
-    chatVendor: null,
+    chatVendor: vendor,
     uploadsDir: uploadsDirOf(settings),
     seedResult: null,
   }
@@ -73,10 +83,6 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
     throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')
-  }
-  if (settings.imProvider === 'tencent') {
-    const rest = new TencentImRest({ baseUrl: settings.imRestUrl, sdkAppId: settings.imSdkAppId, secretKey: settings.imSecretKey, adminId: settings.imAdminId }, clock)
-    ctx.chatVendor = new ChatVendor(db, clock, rest, settings.publicUrl, (line) => app.log.warn(line))
   }
 
   const app = Fastify({
@@ -110,7 +116,6 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       ctx.seedResult = await seedIfEmpty(ctx)
       opts.onStep?.(ctx.seedResult ? 'seeded the demo data' : 'found the demo data seeded already', performance.now() - started)
     })
-  const vendor = ctx.chatVendor
   if (vendor) {
     // Picks up what an unreachable vendor or an earlier run left untold.
     const retry = setInterval(() => void vendor.flush(), 30_000)
