@@ -15,7 +15,9 @@ import { systemClock, type Clock } from './lib/clock'
 import { fail } from './lib/envelope'
 import { loadOrCreateSecret } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
-import { ConsoleSmsGateway } from './lib/sms-gateway'
+import { smsProviderOf } from './lib/sms-provider'
+import { ChatVendor } from './im/vendor'
+import { TencentImRest } from './lib/im-rest'
 import { installAllPayHandlers } from './pay/handlers'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
@@ -54,14 +56,25 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     migrate(opened, undefined, clock())
     return opened
   })
-  const smsOutbox = new ConsoleSmsGateway(clock, opts.smsPrint)
+  const smsProvider = smsProviderOf(settings, clock, opts.smsPrint)
+  const vendor =
+    settings.imProvider === 'tencent'
+      ? new ChatVendor(
+          db,
+          clock,
+          new TencentImRest({ baseUrl: settings.imRestUrl, sdkAppId: settings.imSdkAppId, secretKey: settings.imSecretKey, adminId: settings.imAdminId }, clock),
+          settings.publicUrl,
+          (line) => app.log.warn(line),
+        )
+      : null
   const ctx: AppContext = {
     db,
     settings,
     clock,
-    sms: new SmsCodes(db, clock, settings, smsOutbox),
-    smsOutbox,
+    sms: new SmsCodes(db, clock, settings, smsProvider.gateway, (line) => app.log.warn(line)),
+    smsOutbox: smsProvider.outbox,
     chatSecret: settings.chatSecret || loadOrCreateSecret(join(settings.dataDir, 'chat-secret')),
+    chatVendor: vendor,
     uploadsDir: uploadsDirOf(settings),
     seedResult: null,
   }
@@ -106,6 +119,17 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
         : ['seeded the demo data', 'found the demo data seeded already']
       opts.onStep?.(ctx.seedResult ? fresh : kept, performance.now() - started)
     })
-  app.addHook('onClose', async () => db.close())
+  if (vendor) {
+    // Picks up what an unreachable vendor or an earlier run left untold.
+    const retry = setInterval(() => void vendor.flush(), 30_000)
+    retry.unref()
+    app.addHook('onClose', async () => clearInterval(retry))
+    app.addHook('onReady', async () => void vendor.flush())
+  }
+  app.addHook('onClose', async () => {
+    // A vendor call under way still writes its outcome down before the database goes.
+    if (vendor) await vendor.idle()
+    db.close()
+  })
   return app
 }

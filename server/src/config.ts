@@ -85,6 +85,31 @@ export interface Settings {
   uploadMinFreeBytes: number
   /** Below this much free space /healthz answers 503. */
   healthMinFreeBytes: number
+  /** Who sends SMS codes: 'console' (the demo's: printed, never sent) or 'tencent' (the cloud SMS service). */
+  smsProvider: 'console' | 'tencent'
+  /** SMS_PROVIDER was set at all: production takes the console only when it is named on purpose. */
+  smsProviderChosen: boolean
+  /** The cloud API key pair the SMS calls are signed with. */
+  smsSecretId: string
+  smsSecretKey: string
+  /** The SMS application's id and the approved sign name the texts go out under. */
+  smsSdkAppId: string
+  smsSignName: string
+  smsRegion: string
+  /** The SMS API's address; tests point it at a stand-in. */
+  smsEndpoint: string
+  /** Approved template ids: the default serves every event without one of its own. */
+  smsTemplateDefault: string
+  smsTemplateRegister: string
+  smsTemplateResetpwd: string
+  smsTemplateChangemobile: string
+  smsTemplatePaypwd: string
+  /** The templates take the code's lifetime in minutes as their second parameter. */
+  smsTemplateWithMinutes: boolean
+  /** The chat vendor's REST API address; tests point it at a stand-in. */
+  imRestUrl: string
+  /** The application's administrator account, which the server's REST calls are signed as. */
+  imAdminId: string
 }
 
 type Env = Record<string, string | undefined>
@@ -188,6 +213,22 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     uploadBytesPerHourPerAddress: int(e.UPLOAD_MB_PER_HOUR_PER_ADDRESS, 400, 'UPLOAD_MB_PER_HOUR_PER_ADDRESS') * MB,
     uploadMinFreeBytes: int(e.UPLOAD_MIN_FREE_MB, 256, 'UPLOAD_MIN_FREE_MB') * MB,
     healthMinFreeBytes: int(e.HEALTH_MIN_FREE_MB, 64, 'HEALTH_MIN_FREE_MB') * MB,
+    smsProvider: oneOf(e.SMS_PROVIDER, ['console', 'tencent'] as const, 'console', 'SMS_PROVIDER'),
+    smsProviderChosen: Boolean(e.SMS_PROVIDER),
+    smsSecretId: e.SMS_SECRET_ID ?? '',
+    smsSecretKey: e.SMS_SECRET_KEY ?? '',
+    smsSdkAppId: e.SMS_SDK_APP_ID ?? '',
+    smsSignName: e.SMS_SIGN_NAME ?? '',
+    smsRegion: e.SMS_REGION || 'ap-guangzhou',
+    smsEndpoint: e.SMS_ENDPOINT || 'https://sms.tencentcloudapi.com',
+    smsTemplateDefault: e.SMS_TEMPLATE_ID ?? '',
+    smsTemplateRegister: e.SMS_TEMPLATE_REGISTER ?? '',
+    smsTemplateResetpwd: e.SMS_TEMPLATE_RESETPWD ?? '',
+    smsTemplateChangemobile: e.SMS_TEMPLATE_CHANGEMOBILE ?? '',
+    smsTemplatePaypwd: e.SMS_TEMPLATE_PAYPWD ?? '',
+    smsTemplateWithMinutes: e.SMS_TEMPLATE_WITH_MINUTES !== '0' && e.SMS_TEMPLATE_WITH_MINUTES !== 'false',
+    imRestUrl: (e.IM_REST_URL || 'https://console.tim.qq.com').replace(/\/+$/, ''),
+    imAdminId: e.IM_ADMIN_ID || 'administrator',
   }
 }
 

@@ -2,6 +2,7 @@ import type { Settings } from './config'
 import type { Db } from './db/open'
 import type { SeedResult } from './db/seed/index'
 import type { Clock } from './lib/clock'
+import type { ChatVendor } from './im/vendor'
 import type { SmsCodes } from './lib/sms'
 import type { ConsoleSmsGateway } from './lib/sms-gateway'
 
@@ -11,9 +12,11 @@ export interface AppContext {
   settings: Settings
   clock: Clock
   sms: SmsCodes
-  /** The local stand-in for the SMS provider, which remembers the last code per number. */
-  smsOutbox: ConsoleSmsGateway
+  /** The local stand-in for the SMS provider, which remembers the last code per number; null with a real provider. */
+  smsOutbox: ConsoleSmsGateway | null
   chatSecret: string
+  /** The chat vendor's server side, when the app chats through the vendor (IM_PROVIDER=tencent). */
+  chatVendor: ChatVendor | null
   uploadsDir: string
   /** What the seed of this start did, if it ran. */
   seedResult: SeedResult | null

@@ -98,7 +98,7 @@ export async function testApp(opts: Omit<AppOptions, 'clock'> = {}) {
   async function sendCode(mobile: string): Promise<string> {
     const sent = await call('/api/sms/send', { mobile })
     if (sent.code !== 1) throw new Error(`sms/send for ${mobile}: ${sent.msg}`)
-    return app.ctx.smsOutbox.lastSent(mobile)!.code
+    return app.ctx.smsOutbox!.lastSent(mobile)!.code
   }
 
   async function login(mobile: string, pwd_code: string): Promise<string> {

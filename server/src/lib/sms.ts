@@ -4,7 +4,7 @@ import type { Settings } from '../config'
 import { seconds, type Clock } from './clock'
 import { ApiError } from './errors'
 import { sha256 } from './ids'
-import type { SmsGateway } from './sms-gateway'
+import { SmsSendError, maskedMobile, smsEventOf, type SmsGateway } from './sms-gateway'
 
 /** Wrong guesses a code survives; six digits must not be walked through in ten minutes. */
 const MAX_FAILURES = 5
@@ -40,13 +40,15 @@ export class SmsCodes {
     private readonly clock: Clock,
     private readonly settings: SmsSettings,
     private readonly gateway: SmsGateway,
+    /** Hears why a send failed; the user is only told that it did. */
+    private readonly warn: (line: string) => void = () => {},
   ) {}
 
   /** `client`: the address asking, so one client cannot have codes sent to number after number. */
   async send(mobile: string, event = 'default', client = ''): Promise<void> {
     const now = seconds(this.clock)
     const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = this.db.transaction(() => {
+    const sent = this.db.transaction(() => {
       const last = this.db.prepare('SELECT MAX(createtime) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null
       if (last !== null && now - last < this.settings.smsIntervalSeconds) throw new ApiError('发送太频繁，请稍后再试')
       const today = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, now - DAY) as number
@@ -63,18 +65,34 @@ export class SmsCodes {
       if (hourly > 0 && (this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE createtime > ?').pluck().get(now - HOUR) as number) >= hourly) {
         throw new ApiError('短信发送繁忙，请稍后再试')
       }
+      const replaced = this.db
+        .prepare('SELECT id, expiretime FROM sms_codes WHERE mobile = ? AND usetime IS NULL AND expiretime > ?')
+        .all(mobile, now) as { id: number; expiretime: number }[]
       this.db.prepare('UPDATE sms_codes SET expiretime = ? WHERE mobile = ? AND usetime IS NULL AND expiretime > ?').run(now, mobile, now)
-      return this.db
+      const id = this.db
         .prepare('INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime, client) VALUES (?, ?, ?, ?, ?, ?)')
         .run(mobile, event, hashOf(mobile, code), now, now + this.settings.smsTtlSeconds, client).lastInsertRowid
+      return { id, replaced }
     })()
     try {
-      await this.gateway.send(mobile, code)
+      await this.gateway.send(mobile, code, smsEventOf(event))
     } catch (err) {
-      // An undelivered code must not hold the number back for the sending interval.
-      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
-      throw new ApiError('短信发送失败，请稍后再试', 0, err)
+      this.unsend(sent.id, sent.replaced)
+      this.warn(`SMS to ${maskedMobile(mobile)} failed: ${(err as Error).message}`)
+      throw new ApiError(err instanceof SmsSendError ? err.userMessage : '短信发送失败，请稍后再试', 0, err)
     }
+  }
+
+  /**
+   * An undelivered code is not counted as sent: it must not hold the number back for the
+   * interval or the daily cap, and the code the user may still have in hand stays good.
+   */
+  private unsend(id: number | bigint, replaced: { id: number; expiretime: number }[]): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+      const restore = this.db.prepare('UPDATE sms_codes SET expiretime = ? WHERE id = ? AND usetime IS NULL')
+      for (const r of replaced) restore.run(r.expiretime, r.id)
+    })()
   }
 
   /** The id of the number's live code when `code` is it; a wrong guess is counted. */

@@ -41,6 +41,7 @@ export function loginRoutes(app: FastifyInstance): void {
     }
     guard.succeeded(mobile)
     const token = issueToken(ctx.db, user.id, now, ctx.settings.tokenIdleSeconds)
+    ctx.chatVendor?.accountChanged(user.id, origin)
     return new Answer({ user_info: userInfo(user, token, origin) }, '登录成功')
   })
 
@@ -63,6 +64,7 @@ export function loginRoutes(app: FastifyInstance): void {
       if (isUniqueViolation(err)) throw new ApiError('该手机号已注册')
       throw err
     }
+    ctx.chatVendor?.accountChanged(liveUserByMobile(ctx.db, mobile)?.id)
     return new Answer(null, '注册成功')
   })
 

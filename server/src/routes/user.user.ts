@@ -32,6 +32,7 @@ function refuseTaken(err: unknown): never {
 export function userUserRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.user/detail', ({ ctx, user, origin }) => {
     const now = seconds(ctx.clock)
+    ctx.chatVendor?.accountChanged(user.id, origin)
     return { user_data: userData(ctx, user, origin, now), is_vip: isVip(user, now) ? 1 : 0 }
   })
 
@@ -45,6 +46,7 @@ export function userUserRoutes(app: FastifyInstance): void {
     if (input.avatar !== undefined) changes.avatar = avatarField(ctx.db, user, text(input, 'avatar'), origin)
     if (changes.nickname === undefined && changes.avatar === undefined) throw new ApiError('没有要修改的内容')
     updateProfile(ctx.db, user.id, changes)
+    ctx.chatVendor?.accountChanged(user.id, origin)
     return new Answer(null, '修改成功')
   })
 
