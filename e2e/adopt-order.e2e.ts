@@ -1,30 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
+import { api, JOURNEY_PASSWORD, newAccount, payInSandbox } from './support/accounts'
 import { expect, expectToast, openApp, settings, signIn, test, topPage } from './support/app'
-
-const PASSWORD = 'abc12345'
-let serial = 0
-
-/** An adopter of their own for each journey, so the demo accounts' adoptions stay as seeded. */
-async function newAdopter(request: APIRequestContext, base: string): Promise<{ mobile: string; token: string }> {
-  const mobile = `136${String((Date.now() + serial++ * 7919) % 1e8).padStart(8, '0')}`
-  await request.post(`${base}/api/sms/send`, { data: { mobile } })
-  const reg = await (await request.post(`${base}/api/login/register`, { data: { mobile, sms_code: settings.SMS_FIXED_CODE, password: PASSWORD } })).json()
-  if (reg.code !== 1) throw new Error(`register: ${reg.msg}`)
-  const login = await (await request.post(`${base}/api/login/login`, { data: { mobile, pwd_code: PASSWORD } })).json()
-  return { mobile, token: login.data.user_info.token }
-}
-
-async function api<T = Record<string, unknown>>(request: APIRequestContext, base: string, token: string, path: string, data: object = {}): Promise<T> {
-  const body = await (await request.post(`${base}${path}`, { data, headers: { token } })).json()
-  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
-  return body.data as T
-}
-
-async function payInSandbox(page: Page, confirm = true) {
-  const cashier = page.getByRole('dialog', { name: '微信支付' })
-  await expect(cashier).toBeVisible()
-  await cashier.getByRole('button', { name: confirm ? '确认支付' : '取消' }).click()
-}
 
 /** A land unit with a free crop, as the catalogue lists it. */
 async function landUnit(request: APIRequestContext, base: string, token: string) {
@@ -33,9 +9,9 @@ async function landUnit(request: APIRequestContext, base: string, token: string)
 }
 
 test('adopts a unit, abandons one payment, pays, and follows the period through hand-over, extension and the next claim', async ({ page, request, base }) => {
-  const a = await newAdopter(request, base)
+  const a = await newAccount(request, base, '136')
   const unit = await landUnit(request, base, a.token)
-  await signIn(page, a.mobile, PASSWORD)
+  await signIn(page, a.mobile, JOURNEY_PASSWORD)
   await openApp(page, `/pages/subPage/adopt/goods?id=${unit.id}`)
 
   const detail = topPage(page)

@@ -1,35 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, expectToast, openApp, settings, signIn, test, topPage } from './support/app'
-
-const PASSWORD = 'abc12345'
-let serial = 0
+import { api, JOURNEY_PASSWORD, newAccount, operator } from './support/accounts'
+import { expect, expectToast, openApp, signIn, test, topPage } from './support/app'
 
 /** A real 1×1 picture, as a phone's album would hand one over. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
-async function api<T = Record<string, unknown>>(request: APIRequestContext, base: string, token: string, path: string, data: object = {}): Promise<T> {
-  const body = await (await request.post(`${base}${path}`, { data, headers: { token } })).json()
-  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
-  return body.data as T
-}
-
-async function operator(request: APIRequestContext, base: string, path: string, data: object) {
-  const r = await (await request.post(`${base}${path}`, { data, headers: { 'x-operator-token': settings.OPERATOR_TOKEN } })).json()
-  expect(r.code, r.msg).toBe(1)
-}
-
 /** A buyer of their own with a default address, signed in in the page. */
 async function buyer(page: Page, request: APIRequestContext, base: string) {
-  const mobile = `136${String((Date.now() + serial++ * 7919) % 1e8).padStart(8, '0')}`
-  await request.post(`${base}/api/sms/send`, { data: { mobile } })
-  const reg = await (await request.post(`${base}/api/login/register`, { data: { mobile, sms_code: settings.SMS_FIXED_CODE, password: PASSWORD } })).json()
-  if (reg.code !== 1) throw new Error(`register: ${reg.msg}`)
-  const token: string = (await (await request.post(`${base}/api/login/login`, { data: { mobile, pwd_code: PASSWORD } })).json()).data.user_info.token
+  const { mobile, token } = await newAccount(request, base)
   await api(request, base, token, '/api/user.address/add', {
     contact_name: '周六', contact_phone: '13911112222', province_id: 1, city_id: 2, county_id: 3, street: '东华门街道1号', is_default: 1,
   })
-  await signIn(page, mobile, PASSWORD)
+  await signIn(page, mobile, JOURNEY_PASSWORD)
   return token
 }
 

@@ -1,32 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, expectToast, openApp, settings, signIn, test, topPage } from './support/app'
-
-const PASSWORD = 'abc12345'
-let serial = 0
-
-/** A buyer of their own for each journey, so journeys never share carts, addresses or orders. */
-async function newBuyer(request: APIRequestContext, base: string): Promise<{ mobile: string; token: string }> {
-  const mobile = `137${String((Date.now() + serial++ * 7919) % 1e8).padStart(8, '0')}`
-  await request.post(`${base}/api/sms/send`, { data: { mobile } })
-  const reg = await (await request.post(`${base}/api/login/register`, { data: { mobile, sms_code: settings.SMS_FIXED_CODE, password: PASSWORD } })).json()
-  if (reg.code !== 1) throw new Error(`register: ${reg.msg}`)
-  const login = await (await request.post(`${base}/api/login/login`, { data: { mobile, pwd_code: PASSWORD } })).json()
-  return { mobile, token: login.data.user_info.token }
-}
-
-async function api<T = Record<string, unknown>>(request: APIRequestContext, base: string, token: string, path: string, data: object = {}): Promise<T> {
-  const body = await (await request.post(`${base}${path}`, { data, headers: { token } })).json()
-  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
-  return body.data as T
-}
+import { api, JOURNEY_PASSWORD, newAccount, operator, payInSandbox } from './support/accounts'
+import { expect, expectToast, openApp, signIn, test, topPage } from './support/app'
 
 /** A buyer with a default address, signed in in the page. */
 async function buyerWithAddress(page: Page, request: APIRequestContext, base: string) {
-  const b = await newBuyer(request, base)
+  const b = await newAccount(request, base, '137')
   await api(request, base, b.token, '/api/user.address/add', {
     contact_name: '周六', contact_phone: '13911112222', province_id: 1, city_id: 2, county_id: 3, street: '东华门街道1号', is_default: 1,
   })
-  await signIn(page, b.mobile, PASSWORD)
+  await signIn(page, b.mobile, JOURNEY_PASSWORD)
   return b
 }
 
@@ -42,22 +24,11 @@ async function skus(request: APIRequestContext, base: string, token: string) {
   return out
 }
 
-async function operatorShip(request: APIRequestContext, base: string, id: number) {
-  const r = await (await request.post(`${base}/operator/mall_order/ship`, { data: { id, delivery_sn: 'ZT7788990011' }, headers: { 'x-operator-token': settings.OPERATOR_TOKEN } })).json()
-  expect(r.code, r.msg).toBe(1)
-}
-
 const route = (page: Page) => topPage(page).getAttribute('data-route')
 
-async function payInSandbox(page: Page, confirm = true) {
-  const cashier = page.getByRole('dialog', { name: '微信支付' })
-  await expect(cashier).toBeVisible()
-  await cashier.getByRole('button', { name: confirm ? '确认支付' : '取消' }).click()
-}
-
 test('adds an address with the region picker and edits it', async ({ page, request, base }) => {
-  const b = await newBuyer(request, base)
-  await signIn(page, b.mobile, PASSWORD)
+  const b = await newAccount(request, base, '137')
+  await signIn(page, b.mobile, JOURNEY_PASSWORD)
   await openApp(page, '/pages/subPage/userAddr/addrManage')
   await expect(topPage(page).getByText('暂无数据')).toBeVisible()
   await topPage(page).getByRole('button', { name: '添加地址' }).click()
@@ -194,7 +165,7 @@ test('the operator ships an order; the buyer follows the parcel and confirms rec
   })
   const { pay_info } = await api<{ pay_info: { pay_sn: string } }>(request, base, b.token, '/api/pay/submit', { pay_type: 23, relation_type: 1, relation_id: order_id })
   await api(request, base, b.token, '/api/pay/sandbox_confirm', { pay_sn: pay_info.pay_sn })
-  await operatorShip(request, base, order_id)
+  await operator(request, base, '/operator/mall_order/ship', { id: order_id, delivery_sn: 'ZT7788990011' })
 
   await openApp(page, `/pages/subPage/order/detail?id=${order_id}`)
   const detail = topPage(page)
