@@ -65,20 +65,80 @@ async function audit(page: Page): Promise<Found[]> {
   return found
 }
 
-/**
- * Doubles every text size in place, as a phone's text-size setting does (a web view's text zoom),
- * and reports what then sticks out of the screen sideways.
- */
+/** With every text size doubled, reports what then sticks out of the screen sideways. */
 async function overflowAtDoubleText(page: Page): Promise<string[]> {
+  await doubleText(page)
   return page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')]
-    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
-    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
     const body = document.querySelector('section.page:not([aria-hidden="true"]) .page-body')
     const out: string[] = []
     if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`the page is ${document.documentElement.scrollWidth}px wide`)
     if (body && body.scrollWidth > body.clientWidth + 1) out.push(`the screen scrolls sideways to ${body.scrollWidth}px`)
     return out
+  })
+}
+
+/** Doubles every text size in place, as a phone's text-size setting does (a web view's text zoom). */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
+    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+  })
+}
+
+/**
+ * Buttons on the shown screen and the tab bar whose label (their one visible run of text;
+ * cards holding several are left out) breaks onto a second line, or runs out of the button or
+ * off the screen; and the home title, which must stay on one line too.
+ */
+async function brokenLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const screen = document.querySelector('section.page:not([aria-hidden="true"])')
+    const scopes = [screen, document.querySelector('nav[aria-label="主导航"]')].filter((e): e is Element => !!e)
+    const runsOf = (el: Element) => {
+      const runs: Text[] = []
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+        const holder = n.parentElement!.getBoundingClientRect()
+        // Text kept for screen readers only sits in a 1 px box.
+        if (n.data.trim() && holder.width > 1 && holder.height > 1) runs.push(n)
+      }
+      return runs
+    }
+    const judge = (text: Text, box: DOMRect, what: string) => {
+      const range = document.createRange()
+      range.selectNodeContents(text)
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)))
+      const r = range.getBoundingClientRect()
+      const label = text.data.trim()
+      if (lines.size > 1) out.push(`${what} "${label}" takes ${lines.size} lines`)
+      // A label cut short with an ellipsis is shortened to what fits, which is allowed.
+      if (getComputedStyle(text.parentElement!).textOverflow === 'ellipsis') return
+      if (r.left < box.left - 1 || r.right > box.right + 1) out.push(`${what} "${label}" runs out of its button`)
+      if (r.left < -1 || r.right > innerWidth + 1) out.push(`${what} "${label}" runs off the screen`)
+    }
+    for (const scope of scopes) {
+      for (const b of scope.querySelectorAll('button, [role="button"]')) {
+        const box = b.getBoundingClientRect()
+        if (!box.width || !box.height) continue
+        const runs = runsOf(b)
+        if (runs.length === 1) judge(runs[0], box, 'button')
+      }
+      for (const h of scope.querySelectorAll('.home-bar h1')) judge(runsOf(h)[0], h.getBoundingClientRect(), 'title')
+    }
+    return out
+  })
+}
+
+/** The home banner's lower part, where its picture carries the caption, must not lie under the search field. */
+async function captionUnderSearch(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const banner = document.querySelector('section.page:not([aria-hidden="true"]) .banners')?.getBoundingClientRect()
+    const search = document.querySelector('section.page:not([aria-hidden="true"]) .home-bar .search')?.getBoundingClientRect()
+    if (!banner || !search) return ['the home banner or search field is missing']
+    const captionTop = banner.top + banner.height * 0.55
+    return search.bottom > captionTop + 1 ? [`the search field reaches ${Math.round(search.bottom - captionTop)}px into the banner's caption`] : []
   })
 }
 
@@ -159,6 +219,36 @@ test('the twelve main screens have no serious or critical accessibility findings
     for (const f of await audit(page)) report.push(`${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
     for (const icon of await iconsWithoutGlyph(page)) report.push(`${name}: ${icon} has no glyph in the icon font`)
     for (const o of await overflowAtDoubleText(page)) report.push(`${name} at 200% text: ${o}`)
+  }
+  expect(report, report.join('\n')).toEqual([])
+})
+
+test('at 200 % the home, a goods page and the cart keep every button label whole on one line', async ({ page, request, base }) => {
+  test.setTimeout(60_000)
+  const token = await signIn(page, demo.mobile)
+  const { goods_list } = await apiData<{ goods_list: { id: number }[] }>(request, base, '/api/mall_goods/page_list', { page: 1, page_size: 5 }, token)
+  const screens: [string, string, (p: Page) => ReturnType<Page['locator']>][] = [
+    ['home', '/pages/index', (p) => topPage(p).getByRole('button', { name: /¥/ }).first()],
+    ['goods', `/pages/subPage/shop/goods?id=${goods_list[0].id}`, (p) => topPage(p).getByRole('button', { name: '加入购物车' })],
+    ['cart', '/pages/car', (p) => topPage(p).getByRole('button', { name: /去结算/ })],
+  ]
+  // A 390 px phone zoomed to 200 % lays pages out 195 px wide; a phone's text size of 200 % keeps the width and doubles the text.
+  const ways: [string, { width: number; height: number }, boolean][] = [
+    ['zoomed to 200%', { width: 195, height: 422 }, false],
+    ['at 200% text', { width: 390, height: 844 }, true],
+  ]
+  const report: string[] = []
+  for (const [way, size, double] of ways) {
+    await page.setViewportSize(size)
+    for (const [name, path, ready] of screens) {
+      await openApp(page, path)
+      await expect(ready(page)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      if (double) await doubleText(page)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      for (const f of await brokenLabels(page)) report.push(`${name} ${way}: ${f}`)
+      if (name === 'home') for (const f of await captionUnderSearch(page)) report.push(`${name} ${way}: ${f}`)
+    }
   }
   expect(report, report.join('\n')).toEqual([])
 })
