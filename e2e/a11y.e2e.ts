@@ -38,7 +38,11 @@ interface Found {
 /** Serious and critical findings on the page as it stands, less the theme's kept pairs. */
 async function audit(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  const results = await page.evaluate(() => (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }))
+  // The check that a control's name holds its visible text is experimental in axe, so it is asked for by name.
+  const results = await page.evaluate(() => (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe.run(document, {
+    resultTypes: ['violations'],
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  }))
   const found: Found[] = []
   for (const v of results.violations as Result[]) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
@@ -249,6 +253,72 @@ test('at 200 % the home, a goods page and the cart keep every button label whole
       for (const f of await brokenLabels(page)) report.push(`${name} ${way}: ${f}`)
       if (name === 'home') for (const f of await captionUnderSearch(page)) report.push(`${name} ${way}: ${f}`)
     }
+  }
+  expect(report, report.join('\n')).toEqual([])
+})
+
+/**
+ * The contrast of white with the lightest part of a banner picture under its caption: the
+ * picture is drawn without its text, and the band the caption takes is searched.
+ */
+async function captionContrast(page: Page, src: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const svg = (await (await fetch(url)).text()).replace(/<text[\s\S]*?<\/text>/g, '')
+    const img = new Image()
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const c = canvas.getContext('2d')!
+    c.drawImage(img, 0, 0)
+    const w = canvas.width
+    const h = canvas.height
+    // Where the picture sets its caption: from the left margin, the lower half of the height.
+    const band = c.getImageData(Math.round(w * 0.06), Math.round(h * 0.55), Math.round(w * 0.55), Math.round(h * 0.4)).data
+    const lin = (v: number) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4 }
+    let lightest = 0
+    for (let i = 0; i < band.length; i += 4) lightest = Math.max(lightest, 0.2126 * lin(band[i]) + 0.7152 * lin(band[i + 1]) + 0.0722 * lin(band[i + 2]))
+    return 1.05 / (lightest + 0.05)
+  }, src)
+}
+
+test('the conversation list and the team screen: names hold what the rows show, counts and banner captions read at AA', async ({ page }) => {
+  test.setTimeout(60_000)
+  await signIn(page, demo.mobile)
+  await openApp(page, '/pages/subPage/message/message')
+  await expect(topPage(page).getByRole('button', { name: /Verdalo客服/ })).toBeVisible({ timeout: 15_000 })
+  await page.waitForLoadState('networkidle')
+  const report: string[] = []
+  for (const f of await audit(page)) report.push(`messages: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+  // What a row shows, its unread count included, is what it is called.
+  const convs = topPage(page).locator('button.row').filter({ has: page.locator('.summary') })
+  expect(await convs.count()).toBeGreaterThan(1)
+  for (const row of await convs.all()) {
+    const shown = await row.evaluate((el) => ['.nick', '.time', '.summary', '.badge'].map((sel) => el.querySelector(sel)?.textContent?.trim() ?? ''))
+    const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    const [nick, time, summary, unread] = shown.map(esc)
+    await expect(row).toHaveAccessibleName(new RegExp(`^${nick}.*${unread ? `${unread}条未读.*` : ''}${time}.*${summary}$`))
+  }
+
+  await openApp(page, '/pages/subPage/team/team')
+  await expect(topPage(page).getByRole('tab', { name: /我的直推/ })).toBeVisible()
+  await expect(topPage(page).getByText(/推荐\d+人/).first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  for (const f of await audit(page)) report.push(`team: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+  // The referral counts are no longer one of the theme's kept pairs: measured on their own.
+  const counts = await topPage(page).getByText(/推荐\d+人/).first().evaluate((el) => {
+    const lin = (v: number) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4 }
+    const [r, g, b] = getComputedStyle(el).color.match(/\d+/g)!.map(Number)
+    return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05)
+  })
+  if (counts < 4.5) report.push(`team: the referral counts at ${counts.toFixed(2)}:1 on white`)
+  const banners = await topPage(page).locator('.banner img').evaluateAll((imgs) => [...new Set(imgs.map((i) => (i as HTMLImageElement).src))])
+  expect(banners.length).toBeGreaterThan(0)
+  // The captions' second line is small text, so it needs 4.5:1.
+  for (const src of banners) {
+    const ratio = await captionContrast(page, src)
+    if (ratio < 4.5) report.push(`team banner ${src.split('/').pop()}: white caption at ${ratio.toFixed(2)}:1`)
   }
   expect(report, report.join('\n')).toEqual([])
 })
