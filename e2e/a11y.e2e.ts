@@ -38,7 +38,11 @@ interface Found {
 /** Serious and critical findings on the page as it stands, less the theme's kept pairs. */
 async function audit(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  const results = await page.evaluate(() => (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }))
+  // The check that a control's name holds its visible text is experimental in axe, so it is asked for by name.
+  const results = await page.evaluate(() => (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe.run(document, {
+    resultTypes: ['violations'],
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  }))
   const found: Found[] = []
   for (const v of results.violations as Result[]) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
@@ -65,20 +69,80 @@ async function audit(page: Page): Promise<Found[]> {
   return found
 }
 
-/**
- * Doubles every text size in place, as a phone's text-size setting does (a web view's text zoom),
- * and reports what then sticks out of the screen sideways.
- */
+/** With every text size doubled, reports what then sticks out of the screen sideways. */
 async function overflowAtDoubleText(page: Page): Promise<string[]> {
+  await doubleText(page)
   return page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')]
-    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
-    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
     const body = document.querySelector('section.page:not([aria-hidden="true"]) .page-body')
     const out: string[] = []
     if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`the page is ${document.documentElement.scrollWidth}px wide`)
     if (body && body.scrollWidth > body.clientWidth + 1) out.push(`the screen scrolls sideways to ${body.scrollWidth}px`)
     return out
+  })
+}
+
+/** Doubles every text size in place, as a phone's text-size setting does (a web view's text zoom). */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
+    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+  })
+}
+
+/**
+ * Buttons on the shown screen and the tab bar whose label (their one visible run of text;
+ * cards holding several are left out) breaks onto a second line, or runs out of the button or
+ * off the screen; and the home title, which must stay on one line too.
+ */
+async function brokenLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const screen = document.querySelector('section.page:not([aria-hidden="true"])')
+    const scopes = [screen, document.querySelector('nav[aria-label="主导航"]')].filter((e): e is Element => !!e)
+    const runsOf = (el: Element) => {
+      const runs: Text[] = []
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+        const holder = n.parentElement!.getBoundingClientRect()
+        // Text kept for screen readers only sits in a 1 px box.
+        if (n.data.trim() && holder.width > 1 && holder.height > 1) runs.push(n)
+      }
+      return runs
+    }
+    const judge = (text: Text, box: DOMRect, what: string) => {
+      const range = document.createRange()
+      range.selectNodeContents(text)
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)))
+      const r = range.getBoundingClientRect()
+      const label = text.data.trim()
+      if (lines.size > 1) out.push(`${what} "${label}" takes ${lines.size} lines`)
+      // A label cut short with an ellipsis is shortened to what fits, which is allowed.
+      if (getComputedStyle(text.parentElement!).textOverflow === 'ellipsis') return
+      if (r.left < box.left - 1 || r.right > box.right + 1) out.push(`${what} "${label}" runs out of its button`)
+      if (r.left < -1 || r.right > innerWidth + 1) out.push(`${what} "${label}" runs off the screen`)
+    }
+    for (const scope of scopes) {
+      for (const b of scope.querySelectorAll('button, [role="button"]')) {
+        const box = b.getBoundingClientRect()
+        if (!box.width || !box.height) continue
+        const runs = runsOf(b)
+        if (runs.length === 1) judge(runs[0], box, 'button')
+      }
+      for (const h of scope.querySelectorAll('.home-bar h1')) judge(runsOf(h)[0], h.getBoundingClientRect(), 'title')
+    }
+    return out
+  })
+}
+
+/** The home banner's lower part, where its picture carries the caption, must not lie under the search field. */
+async function captionUnderSearch(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const banner = document.querySelector('section.page:not([aria-hidden="true"]) .banners')?.getBoundingClientRect()
+    const search = document.querySelector('section.page:not([aria-hidden="true"]) .home-bar .search')?.getBoundingClientRect()
+    if (!banner || !search) return ['the home banner or search field is missing']
+    const captionTop = banner.top + banner.height * 0.55
+    return search.bottom > captionTop + 1 ? [`the search field reaches ${Math.round(search.bottom - captionTop)}px into the banner's caption`] : []
   })
 }
 
@@ -159,6 +223,102 @@ test('the twelve main screens have no serious or critical accessibility findings
     for (const f of await audit(page)) report.push(`${name}: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
     for (const icon of await iconsWithoutGlyph(page)) report.push(`${name}: ${icon} has no glyph in the icon font`)
     for (const o of await overflowAtDoubleText(page)) report.push(`${name} at 200% text: ${o}`)
+  }
+  expect(report, report.join('\n')).toEqual([])
+})
+
+test('at 200 % the home, a goods page and the cart keep every button label whole on one line', async ({ page, request, base }) => {
+  test.setTimeout(60_000)
+  const token = await signIn(page, demo.mobile)
+  const { goods_list } = await apiData<{ goods_list: { id: number }[] }>(request, base, '/api/mall_goods/page_list', { page: 1, page_size: 5 }, token)
+  const screens: [string, string, (p: Page) => ReturnType<Page['locator']>][] = [
+    ['home', '/pages/index', (p) => topPage(p).getByRole('button', { name: /¥/ }).first()],
+    ['goods', `/pages/subPage/shop/goods?id=${goods_list[0].id}`, (p) => topPage(p).getByRole('button', { name: '加入购物车' })],
+    ['cart', '/pages/car', (p) => topPage(p).getByRole('button', { name: /去结算/ })],
+  ]
+  // A 390 px phone zoomed to 200 % lays pages out 195 px wide; a phone's text size of 200 % keeps the width and doubles the text.
+  const ways: [string, { width: number; height: number }, boolean][] = [
+    ['zoomed to 200%', { width: 195, height: 422 }, false],
+    ['at 200% text', { width: 390, height: 844 }, true],
+  ]
+  const report: string[] = []
+  for (const [way, size, double] of ways) {
+    await page.setViewportSize(size)
+    for (const [name, path, ready] of screens) {
+      await openApp(page, path)
+      await expect(ready(page)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      if (double) await doubleText(page)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      for (const f of await brokenLabels(page)) report.push(`${name} ${way}: ${f}`)
+      if (name === 'home') for (const f of await captionUnderSearch(page)) report.push(`${name} ${way}: ${f}`)
+    }
+  }
+  expect(report, report.join('\n')).toEqual([])
+})
+
+/**
+ * The contrast of white with the lightest part of a banner picture under its caption: the
+ * picture is drawn without its text, and the band the caption takes is searched.
+ */
+async function captionContrast(page: Page, src: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const svg = (await (await fetch(url)).text()).replace(/<text[\s\S]*?<\/text>/g, '')
+    const img = new Image()
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const c = canvas.getContext('2d')!
+    c.drawImage(img, 0, 0)
+    const w = canvas.width
+    const h = canvas.height
+    // Where the picture sets its caption: from the left margin, the lower half of the height.
+    const band = c.getImageData(Math.round(w * 0.06), Math.round(h * 0.55), Math.round(w * 0.55), Math.round(h * 0.4)).data
+    const lin = (v: number) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4 }
+    let lightest = 0
+    for (let i = 0; i < band.length; i += 4) lightest = Math.max(lightest, 0.2126 * lin(band[i]) + 0.7152 * lin(band[i + 1]) + 0.0722 * lin(band[i + 2]))
+    return 1.05 / (lightest + 0.05)
+  }, src)
+}
+
+test('the conversation list and the team screen: names hold what the rows show, counts and banner captions read at AA', async ({ page }) => {
+  test.setTimeout(60_000)
+  await signIn(page, demo.mobile)
+  await openApp(page, '/pages/subPage/message/message')
+  await expect(topPage(page).getByRole('button', { name: /Verdalo客服/ })).toBeVisible({ timeout: 15_000 })
+  await page.waitForLoadState('networkidle')
+  const report: string[] = []
+  for (const f of await audit(page)) report.push(`messages: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+  // What a row shows, its unread count included, is what it is called.
+  const convs = topPage(page).locator('button.row').filter({ has: page.locator('.summary') })
+  expect(await convs.count()).toBeGreaterThan(1)
+  for (const row of await convs.all()) {
+    const shown = await row.evaluate((el) => ['.nick', '.time', '.summary', '.badge'].map((sel) => el.querySelector(sel)?.textContent?.trim() ?? ''))
+    const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    const [nick, time, summary, unread] = shown.map(esc)
+    await expect(row).toHaveAccessibleName(new RegExp(`^${nick}.*${unread ? `${unread}条未读.*` : ''}${time}.*${summary}$`))
+  }
+
+  await openApp(page, '/pages/subPage/team/team')
+  await expect(topPage(page).getByRole('tab', { name: /我的直推/ })).toBeVisible()
+  await expect(topPage(page).getByText(/推荐\d+人/).first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  for (const f of await audit(page)) report.push(`team: ${f.rule} (${f.impact}) ${f.target} ${f.detail}`)
+  // The referral counts are no longer one of the theme's kept pairs: measured on their own.
+  const counts = await topPage(page).getByText(/推荐\d+人/).first().evaluate((el) => {
+    const lin = (v: number) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4 }
+    const [r, g, b] = getComputedStyle(el).color.match(/\d+/g)!.map(Number)
+    return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05)
+  })
+  if (counts < 4.5) report.push(`team: the referral counts at ${counts.toFixed(2)}:1 on white`)
+  const banners = await topPage(page).locator('.banner img').evaluateAll((imgs) => [...new Set(imgs.map((i) => (i as HTMLImageElement).src))])
+  expect(banners.length).toBeGreaterThan(0)
+  // The captions' second line is small text, so it needs 4.5:1.
+  for (const src of banners) {
+    const ratio = await captionContrast(page, src)
+    if (ratio < 4.5) report.push(`team banner ${src.split('/').pop()}: white caption at ${ratio.toFixed(2)}:1`)
   }
   expect(report, report.join('\n')).toEqual([])
 })

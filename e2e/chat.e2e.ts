@@ -120,7 +120,7 @@ test('two users chat live; the unread marks on home and in the list follow', asy
   // B sees the mark arrive, and the conversation with its count.
   await expect(messageDot(pageB)).toHaveCount(1)
   await topPage(pageB).getByRole('button', { name: '消息', exact: true }).click()
-  const row = topPage(pageB).getByRole('button', { name: `${a.nickname}，1条未读` })
+  const row = topPage(pageB).getByRole('button', { name: `${a.nickname} 1条未读` })
   await expect(row).toContainText('你好，桃子还有货吗[微笑]')
   await row.click()
 
@@ -135,7 +135,7 @@ test('two users chat live; the unread marks on home and in the list follow', asy
 
   // Leaving the chat counts it read: the list loses its badge and home its mark.
   await topPage(pageB).getByRole('button', { name: '返回' }).click()
-  await expect(topPage(pageB).getByRole('button', { name: a.nickname, exact: true })).toBeVisible()
+  await expect(topPage(pageB).getByRole('button', { name: new RegExp(`^${a.nickname} (?!\\d+条未读)`) })).toBeVisible()
   await topPage(pageB).getByRole('button', { name: '返回' }).or(topPage(pageB).locator('.van-nav-bar__left')).first().click()
   await expect(messageDot(pageB)).toHaveCount(0)
   await contextB.close()
@@ -174,7 +174,7 @@ test('a message sent while the connection is down shows on the open chat once it
   net.restore()
   await expect(messageDot(page)).toHaveCount(1)
   await topPage(page).getByRole('button', { name: '消息', exact: true }).click()
-  await expect(topPage(page).getByRole('button', { name: `${b.nickname}，1条未读` })).toContainText('第二条')
+  await expect(topPage(page).getByRole('button', { name: `${b.nickname} 1条未读` })).toContainText('第二条')
   await pageB.context().close()
 })
 

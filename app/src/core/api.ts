@@ -3,8 +3,9 @@ import { config, defaults } from '@/config'
 import { platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { takeEarly } from './earlyData'
-import { rlto, to, top } from './nav'
+import { rlto, top } from './nav'
 import { noteUnreachable } from './offline'
+import { openSignInAgain } from './signInAgain'
 import type { StorageKey } from './storageKeys'
 
 /** The answer envelope every server call speaks. */
@@ -17,7 +18,6 @@ export interface Envelope<T = unknown> {
 }
 
 const UNKNOWN = '未知错误'
-const LOGIN = '/pages/login/login'
 
 function stored(key: StorageKey): string {
   const v = platform().storage.get(key)
@@ -49,14 +49,14 @@ function headersFor(): Record<string, string> {
 function signedOut(): void {
   platform().storage.set('token', '')
   platform().ui.toast({ title: '请先登陆', icon: 'none' })
-  setTimeout(() => to(LOGIN), 1500)
+  setTimeout(openSignInAgain, 1500)
 }
 
 /**
  * The shared request behind post and get. Delivers the envelope's data, or fails with a text:
  * the server's message, or "未知错误" when the exchange itself failed.
  */
-export async function Q<T = unknown>(
+export function Q<T = unknown>(
   method: 'post' | 'get' = 'post',
   path: string,
   fields: Record<string, unknown> = {},
@@ -64,6 +64,17 @@ export async function Q<T = unknown>(
   _reserved: boolean | number = 1,
   toastOn: boolean | number = 1,
 ): Promise<T> {
+  return send<T>(method, path, fields, { loading: !!loading, toast: !!toastOn, quiet: false })
+}
+
+interface SendOptions {
+  loading: boolean
+  toast: boolean
+  /** A call the app made on its own: it fails without a word and leaves a lost sign-in alone. */
+  quiet: boolean
+}
+
+async function send<T>(method: 'post' | 'get', path: string, fields: Record<string, unknown>, { loading, toast: toastOn, quiet }: SendOptions): Promise<T> {
   const ui = platform().ui
   if (loading) ui.showLoading()
   const done = () => { if (loading) ui.hideLoading() }
@@ -82,16 +93,22 @@ export async function Q<T = unknown>(
     res = await (early ? early.catch(() => platform().http.request(req)) : platform().http.request(req))
   } catch {
     done()
+    if (quiet) throw UNKNOWN
     ui.toast({ title: UNKNOWN, icon: 'none' })
     noteUnreachable(top()?.ctx)
     throw UNKNOWN
   }
   const body = parse(res.text)
+  if (quiet) {
+    done()
+    if (ok2xx(res) && body && is(body.code || body.status, 1)) return body.data as T
+    throw ok2xx(res) && body ? String(body.msg || body.message || '') : UNKNOWN
+  }
   if (!ok2xx(res) || !body) {
     if (body && is(body.code, 401)) {
       platform().storage.set('token', '')
       done()
-      void ui.modal({ content: '请先登陆', showCancel: true }).then((r) => { if (r.confirm) to(LOGIN) })
+      void ui.modal({ content: '请先登陆', showCancel: true }).then((r) => { if (r.confirm) openSignInAgain() })
       throw body
     }
     ui.toast({ title: (body && typeof body.msg === 'string' && body.msg) || UNKNOWN, icon: 'none' })
@@ -120,6 +137,16 @@ export function post<P extends ApiPath>(path: P, fields?: InputOf<P>, loading: b
 
 export function get<P extends ApiPath>(path: P, fields?: InputOf<P>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<DataOf<P>> {
   return Q<DataOf<P>>('get', path, fields, loading, reserved, toastOn)
+}
+
+/**
+ * A call the app makes on its own (the cart badge, a refresh nobody asked for): no indicator,
+ * no toast, and a lost sign-in is neither acted on nor forgotten, so the screen the user is
+ * on, or the launch's profile fetch, decides how it is handled. Fails with the server's
+ * message, or "未知错误".
+ */
+export function quietPost<P extends ApiPath>(path: P, fields?: InputOf<P>): Promise<DataOf<P>> {
+  return send<DataOf<P>>('post', path, fields ?? {}, { loading: false, toast: false, quiet: true })
 }
 
 export interface RequestOptions {

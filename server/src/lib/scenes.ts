@@ -44,6 +44,16 @@ export interface Scene {
   motif: Motif
   title?: string
   subtitle?: string
+  /** Darkens the part under the title, so white text on a light sky still reads at AA. */
+  shade?: boolean
+}
+
+/** A dark fade from the middle down, full by the time the title's letters begin. */
+function shadeUnder(w: number, h: number): string {
+  return `<defs><linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset=".43" stop-color="#000" stop-opacity=".55"/>
+  </linearGradient></defs>
+  <rect y="${h * 0.2}" width="${w}" height="${h * 0.8}" fill="url(#shade)"/>`
 }
 
 /** A sky, hills and the motif, with an optional title: a fixed-size picture of a farm scene. */
@@ -65,6 +75,7 @@ export function sceneSvg(s: Scene): string {
   <circle cx="${w * 0.82}" cy="${h * 0.2}" r="${h * 0.1}" fill="#fff59d" opacity=".85"/>
   <path d="M0 ${h * 0.78} Q${w * 0.25} ${h * 0.6} ${w * 0.5} ${h * 0.74} T${w} ${h * 0.7} V${h} H0Z" fill="hsl(${(hue + 40) % 360} 45% 48%)" opacity=".55"/>
   <g transform="translate(${mx} ${my}) scale(${size / 100})">${motif(s.motif, hue)}</g>
+  ${s.shade && s.title ? shadeUnder(w, h) : ''}
   ${text}
 </svg>
 `

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeServer, installFakePlatform, ok } from '@/platform/fake'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nav, resetNav } from '@/core/nav'
+import { FakeServer, installFakePlatform, noAnswer, ok, raw } from '@/platform/fake'
 import { settle } from '@/testing/harness'
 import { cartCount, refreshCartCount, setCartCount } from './cart-count'
 
@@ -7,6 +8,7 @@ const groups = (...sizes: number[]) => ok({ cart_list: sizes.map((n, g) => ({ sh
 
 describe('cart badge count', () => {
   beforeEach(() => setCartCount(0))
+  afterEach(() => vi.useRealTimers())
 
   it('counts the lines of every seller, quietly, and is 0 when signed out', async () => {
     const p = installFakePlatform({ server: new FakeServer({ '/api/mall_cart/index': groups(2, 1) }), storage: { token: 't' } })
@@ -36,5 +38,23 @@ describe('cart badge count', () => {
     setCartCount(2)
     await refreshCartCount()
     expect(cartCount.value).toBe(2)
+  })
+
+  it.each([
+    ['an ended sign-in', { code: 401, msg: '请先登录', data: null }],
+    ['an ended sign-in outside 2xx', raw(401, { code: 401, msg: '请先登录' })],
+    ['no answer', noAnswer()],
+  ])('%s fails quietly: the token stays for the launch to judge, and no screen opens', async (_n, reply) => {
+    vi.useFakeTimers()
+    const p = installFakePlatform({ server: new FakeServer({ '/api/mall_cart/index': reply }), storage: { token: 'ended' } })
+    resetNav()
+    setCartCount(2)
+    await refreshCartCount()
+    vi.advanceTimersByTime(5000)
+    expect(cartCount.value).toBe(2)
+    expect(p.storage.get('token')).toBe('ended')
+    expect(p.ui.toasts).toHaveLength(0)
+    expect(p.ui.modals).toHaveLength(0)
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/index'])
   })
 })

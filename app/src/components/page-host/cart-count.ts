@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { post } from '@/core/api'
+import { quietPost } from '@/core/api'
 import { platform } from '@/platform'
 
 /** Lines in the signed-in user's cart, as the cart list counts them; the cart tab shows it as a badge. */
@@ -24,9 +24,10 @@ export async function refreshCartCount(): Promise<void> {
   }
   const mine = ++asked
   try {
-    const d = await post('/api/mall_cart/index', {}, 0, 1, 0)
+    const d = await quietPost('/api/mall_cart/index', {})
     if (mine === asked) cartCount.value = (d?.cart_list ?? []).reduce((n, g) => n + (g.cart_list?.length ?? 0), 0)
   } catch {
-    // The badge keeps its last count; the cart screen itself says what went wrong.
+    // The badge keeps its last count; the cart screen itself says what went wrong, and a
+    // lost sign-in is for the screen in use or the launch's profile fetch to handle.
   }
 }

@@ -41,8 +41,8 @@ export function seedVip(db: Db, write: Write, now: number): void {
   })
 
   const insertBanner = db.prepare('INSERT INTO banners (position, xid, title, image, content, sort) VALUES (5, NULL, ?, ?, ?, ?)')
-  insertBanner.run('邀请好友 一起认养', write('banner-team-1.svg', sceneSvg({ width: 750, height: 300, hue: 150, motif: 'field', title: '邀请好友 一起认养', subtitle: '分享你的专属二维码' })), '', 1)
-  insertBanner.run('好友越多 收获越多', write('banner-team-2.svg', sceneSvg({ width: 750, height: 300, hue: 35, motif: 'orchard', title: '好友越多 收获越多', subtitle: '直推间推一目了然' })), '', 2)
+  insertBanner.run('邀请好友 一起认养', write('banner-team-1.svg', sceneSvg({ width: 750, height: 300, hue: 150, motif: 'field', title: '邀请好友 一起认养', subtitle: '分享你的专属二维码', shade: true })), '', 1)
+  insertBanner.run('好友越多 收获越多', write('banner-team-2.svg', sceneSvg({ width: 750, height: 300, hue: 35, motif: 'orchard', title: '好友越多 收获越多', subtitle: '直推间推一目了然', shade: true })), '', 2)
 
   const idOf = new Map<string, number>()
   for (const m of ['13800000001', '13800000002']) {

@@ -1,5 +1,6 @@
 import { post } from '@/core/api'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
+import { failureText } from '@/components/money-state/moneyLoad'
 
 export interface LogRow {
   id?: number
@@ -32,15 +33,6 @@ export function withdrawTitle(r: WithdrawRow): string {
 export const withdrawTime = (r: WithdrawRow): string => r.trade_time_text || r.createtime_text
 
 export const rejectReason = (r: WithdrawRow): string => (Number(r.status) === 2 && r.audit_remark ? `驳回原因：${r.audit_remark}` : '')
-
-const UNKNOWN = '加载失败'
-
-/** The API client's message of a failed request. */
-function failureText(e: unknown): string {
-  if (typeof e === 'string' && e) return e
-  if (e && typeof e === 'object' && typeof (e as { msg?: unknown }).msg === 'string' && (e as { msg: string }).msg) return (e as { msg: string }).msg
-  return UNKNOWN
-}
 
 /**
  * One list asked for in a single page: at every showing, or only when opened (`once`).

@@ -1,3 +1,4 @@
+import { loadFigures } from '@/components/money-state/moneyLoad'
 import { post } from '@/core/api'
 import { rto, to, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
@@ -28,6 +29,8 @@ export function useCreatOrderScreen() {
     agree: false,
     // A payment is under way: a second tap must not create a second order meanwhile.
     busy: false,
+    /** Why the total could not be asked for; the screen then offers to ask again. */
+    failed: '',
   })
 
   onLoad(() => {
@@ -37,13 +40,16 @@ export function useCreatOrderScreen() {
     s.ids = data.ids ?? []
     s.num = data.num
     s.specs = s.ids.map((o) => o.name).join(',')
-    void post('/api/user.adopt_order/preview', {
-      ...orderFields(s.goods, s.ids, s.num), remark: '',
-    }).then((d) => {
-      s.total = String(d?.order_data?.total_money ?? '')
-      s.isLoad = true
-    }, () => {})
+    void preview()
   })
+
+  /** Nothing of the order is drawn until its total has arrived (`isLoad`). */
+  function preview(): Promise<void> {
+    return loadFigures(s, async () => {
+      const d = await post('/api/user.adopt_order/preview', { ...orderFields(s.goods, s.ids, s.num), remark: '' })
+      s.total = String(d?.order_data?.total_money ?? '')
+    })
+  }
 
   async function payNow() {
     if (s.busy) return
@@ -70,6 +76,7 @@ export function useCreatOrderScreen() {
 
   return {
     s,
+    reload: preview,
     payNow,
     toggleAgree() { s.agree = !s.agree },
     openAgreement: () => to('/pages/article?title=认领协议'),

@@ -1,19 +1,16 @@
 import { to } from '@/core/nav'
-import { onShow, useScreenState } from '@/core/screen'
+import { useScreenState } from '@/core/screen'
+import { useMoneyLoad } from '@/components/money-state/moneyLoad'
 import { loadProfile } from '../../components/wallet/withdraw'
 
 export function useIntegralScreen() {
-  const s = useScreenState({ score: '' })
-  onShow(async () => {
-    try {
-      s.score = String((await loadProfile()).score ?? '')
-      s.isLoad = true
-    } catch {
-      // Shown by the API client.
-    }
+  const s = useScreenState({ score: '', failed: '' })
+  const reload = useMoneyLoad(s, async () => {
+    s.score = String((await loadProfile()).score ?? '')
   })
   return {
     s,
+    reload,
     withdraw: () => to('/pages/subPage/integral/withdraw?type=integral'),
     record: () => to('/pages/subPage/integral/integralRecord'),
     withdrawRecord: () => to('/pages/subPage/integral/withdrawRecord'),

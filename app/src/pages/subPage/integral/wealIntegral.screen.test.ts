@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { top } from '@/core/nav'
-import { fail, FakeServer, ok } from '@/platform/fake'
+import { fail, FakeServer, noAnswer, ok } from '@/platform/fake'
 import { openScreen } from '@/testing/harness'
 import { useWealIntegralScreen } from './wealIntegral.screen'
 import { useWealShareRecordScreen } from './wealShareRecord.screen'
@@ -30,6 +30,17 @@ describe('welfare points pool', () => {
       ['/pages/subPage/integral/wealShareRecord', { t: '1' }],
       ['/pages/article', { title: '福利积分池规则说明' }],
     ])
+  })
+
+  it.each([
+    ['no answer', noAnswer(), '未知错误'],
+    ['a failing server', fail('服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+  ])('with %s the balances stay undrawn and say why, and a retry loads them', async (_n, reply, why) => {
+    const sc = await openScreen(useWealIntegralScreen, '/pages/subPage/integral/wealIntegral', { server: server().on({ '/api/user.user/detail': reply }) })
+    expect([sc.vm.s.isLoad, sc.vm.s.failed]).toEqual([false, why])
+    sc.server.on({ '/api/user.user/detail': ok({ user_data: { gold: '520.00', frozen_gold: '80.00' } }) })
+    await sc.vm.reload()
+    expect([sc.vm.s.isLoad, sc.vm.s.failed, sc.vm.s.balance2]).toEqual([true, '', '80.00'])
   })
 
   it.each([

@@ -1,22 +1,18 @@
 import { post } from '@/core/api'
 import { to } from '@/core/nav'
-import { onShow, useScreenState } from '@/core/screen'
+import { useScreenState } from '@/core/screen'
 import { check, isPhone, toast } from '@/core/utils'
+import { useMoneyLoad } from '@/components/money-state/moneyLoad'
 import { loadProfile } from '../../components/wallet/withdraw'
 
 export function useWealIntegralScreen() {
-  const s = useScreenState({ balance: '', balance2: '', showBuy: false, buyNum: '', name: '', tel: '' })
+  const s = useScreenState({ balance: '', balance2: '', failed: '', showBuy: false, buyNum: '', name: '', tel: '' })
   let sending = false
 
-  onShow(async () => {
-    try {
-      const p = await loadProfile()
-      s.balance = String(p.gold ?? '')
-      s.balance2 = String(p.frozen_gold ?? '')
-      s.isLoad = true
-    } catch {
-      // Shown by the API client.
-    }
+  const reload = useMoneyLoad(s, async () => {
+    const p = await loadProfile()
+    s.balance = String(p.gold ?? '')
+    s.balance2 = String(p.frozen_gold ?? '')
   })
 
   function closeBuy(): void {
@@ -50,6 +46,7 @@ export function useWealIntegralScreen() {
 
   return {
     s,
+    reload,
     submitBuy,
     openBuy: () => { s.showBuy = true },
     /** The close mark keeps what was typed. */

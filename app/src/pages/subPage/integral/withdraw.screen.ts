@@ -20,12 +20,13 @@ export function useIntegralWithdrawScreen() {
   const s = withdrawState({ type: 'integral' as string, toMoney: '' as number | '' })
   const kind = () => KINDS[s.type === 'weal' ? 'weal' : 'integral']
   onLoad((q) => { s.type = q.type ?? 'integral' })
-  const { guard, all, type } = useWithdrawFlow(s, () => kind().balance, () => kind().request)
+  const { guard, all, type, reload } = useWithdrawFlow(s, () => kind().balance, () => kind().request)
   return {
     s,
     guard,
     all,
     type,
+    reload,
     submit: () => {
       if (checkAmount(s)) guard.start(kind().title, `¥${payout(s.num, Number(s.rate), Number(s.toMoney))}`)
     },

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, ok, FakeServer } from '@/platform/fake'
+import { createPinia, setActivePinia } from 'pinia'
+import { post } from '@/core/api'
+import { nav, resetNav, to, top } from '@/core/nav'
+import { withPage } from '@/core/screen'
+import { fail, installFakePlatform, ok, FakeServer } from '@/platform/fake'
 import { openScreen, settle } from '@/testing/harness'
 import { useForgetScreen } from './forget.screen'
 import { useLoginScreen } from './login.screen'
@@ -89,6 +93,76 @@ describe('password login', () => {
     sc.vm.openArticle('隐私政策')
     expect(sc.stack().at(-1)).toBe('/pages/article')
     expect(sc.vm.s.agree).toBe(false)
+  })
+})
+
+describe('signing in again after the sign-in ended under a screen', () => {
+  const FORM = '/pages/subPage/userAddr/add'
+
+  /** The screen on top as the page host starts it. */
+  function start<R>(use: () => R): R {
+    const ctx = top()!.ctx
+    const vm = withPage(ctx, use)
+    ctx.start()
+    return vm
+  }
+
+  /** An address form whose save met the ended sign-in, and the sign-in screen that opened over it. */
+  async function expiredUnderForm(before: unknown) {
+    const p = installFakePlatform({
+      server: server().on({ '/api/user.address/add': { code: 401, msg: '请先登录', data: null } }),
+      storage: { token: 'old', userinfo: before },
+    })
+    setActivePinia(createPinia())
+    resetNav()
+    to(FORM)
+    const form = top()!
+    await post('/api/user.address/add', {}).catch(() => {})
+    vi.advanceTimersByTime(1500)
+    start(useLoginScreen)
+    const login = start(useLogin2Screen)
+    await settle()
+    return { p, form, login }
+  }
+
+  it.each<[string, unknown, string[]]>([
+    ['the same account goes back to the form, which is not closed', user_info, ['/pages/index', FORM]],
+    ['an account the phone did not know goes back to the form', '', ['/pages/index', FORM]],
+    ['another account goes to the home tab', { ...user_info, id: 9 }, ['/pages/index']],
+  ])('%s', async (_n, before, stack) => {
+    const { p, form, login } = await expiredUnderForm(before)
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/index', FORM, '/pages/subPage/login/login2'])
+    Object.assign(login.s, { tel: '13800000001', pass: 'pw', agree: true })
+    await login.login()
+    expect(p.ui.lastToast).toBe('登录成功')
+    vi.advanceTimersByTime(1799)
+    expect(nav.stack).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    expect(nav.stack.map((e) => e.route)).toEqual(stack)
+    if (stack.includes(FORM)) expect(top()).toBe(form)
+    // The save that failed is left for the user to tap again.
+    expect(p.http.calls('/api/user.address/add')).toHaveLength(1)
+  })
+
+  it('a password reset from that sign-in screen goes back to the form too', async () => {
+    await expiredUnderForm(user_info)
+    top()!.ctx.hide()
+    to('/pages/login/forget')
+    const forget = start(useForgetScreen)
+    Object.assign(forget.s, { tel: '13800000001', code: '123456', newPass: 'abc123', newPass2: 'abc123', agree: true })
+    await forget.done()
+    vi.advanceTimersByTime(1800)
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/index', FORM])
+  })
+
+  it('several calls meeting the ended sign-in together open one sign-in screen', async () => {
+    installFakePlatform({ server: server().on({ '/api/user.address/add': { code: 401, msg: '', data: null } }), storage: { token: 'old' } })
+    setActivePinia(createPinia())
+    resetNav()
+    to(FORM)
+    await Promise.all([post('/api/user.address/add', {}).catch(() => {}), post('/api/user.address/add', {}).catch(() => {})])
+    vi.advanceTimersByTime(1500)
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/index', FORM, '/pages/subPage/login/login'])
   })
 })
 

@@ -1,10 +1,11 @@
 import { getIm } from '@/core/imClient'
 import { rto } from '@/core/nav'
 import { onLoad, onShow } from '@/core/screen'
+import { passwordLoginPath } from '@/core/signInAgain'
 
 /** Whoever sends the user to sign in lands here; it makes way for the password login at once. */
 export function useLoginScreen() {
-  onLoad(() => rto('/pages/login/login2'))
+  onLoad((q) => rto(passwordLoginPath(q)))
   onShow(signOutOfChat)
   return {}
 }

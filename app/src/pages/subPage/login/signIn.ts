@@ -1,16 +1,30 @@
 import { post } from '@/core/api'
 import { timeTo } from '@/core/nav'
-import { setS } from '@/core/utils'
+import { returnBelowSignIn } from '@/core/signInAgain'
+import { getS, setS } from '@/core/utils'
 
 export interface UserInfo {
   token: string
   [field: string]: unknown
 }
 
-/** Keeps the sign-in and switches to the home tab 1800 ms after the toast. */
+/** The account that was signed in before, when the phone remembers one. */
+function previousUser(): unknown {
+  const u = getS('userinfo')
+  return u && typeof u === 'object' ? (u as UserInfo).id : undefined
+}
+
+/**
+ * Keeps the sign-in and, 1800 ms after the toast, switches to the home tab; or, when the
+ * sign-in had ended under a screen and the same account signs in again, goes back to it.
+ */
 export function keepSignIn(user_info: UserInfo, text: string): void {
+  const before = previousUser()
   setS('token', user_info.token)
   setS('userinfo', user_info)
+  // What another account left on the screen is no place for this one to land.
+  const sameUser = before === undefined || before === '' || before === user_info.id
+  if (sameUser && returnBelowSignIn(text)) return
   timeTo('/pages/index', text, 'sto')
 }
 

@@ -1,3 +1,4 @@
+import { loadFigures } from '@/components/money-state/moneyLoad'
 import { post } from '@/core/api'
 import { sumYuan } from '@/core/money'
 import { to, withQuery } from '@/core/nav'
@@ -41,6 +42,8 @@ export function useCheckoutScreen() {
     agree: false,
     /** An order is being made or paid; further taps on "立即支付" wait for it. */
     busy: false,
+    /** Why the order could not be previewed; the screen then offers to ask again. */
+    failed: '',
   })
 
   // Once paid, coming back here would offer the same goods for a second payment.
@@ -50,32 +53,32 @@ export function useCheckoutScreen() {
     s.shopOrder = { ...q }
     s.from = q.from ?? ''
     s.ids = q.ids ?? ''
-    if (s.from === 'car') previewCart()
-    else previewSingle()
+    void preview()
   })
 
   onShow(() => takeAddress())
 
-  function previewCart() {
-    post('/api/user.mall_order/cart_preview', { cart_ids: s.ids }).then((d) => {
-      const blocks = (d?.order_data_list ?? []).map(prepared)
-      s.checkData = blocks
-      s.goodsNum = blocks.reduce((n, b) => n + pieces(b.order_goods_data), 0)
-      // The sellers' amounts are added in cents, so 10 + 5.5 reads 15.50 and never 15.499999.
-      s.payMoney = sumYuan(blocks.map((b) => b.order_data?.pay_money))
-      s.isLoad = true
-    }, () => {})
+  /** Nothing of the order is drawn until its amounts have arrived (`isLoad`). */
+  function preview(): Promise<void> {
+    return loadFigures(s, s.from === 'car' ? previewCart : previewSingle)
   }
 
-  function previewSingle() {
+  async function previewCart() {
+    const d = await post('/api/user.mall_order/cart_preview', { cart_ids: s.ids })
+    const blocks = (d?.order_data_list ?? []).map(prepared)
+    s.checkData = blocks
+    s.goodsNum = blocks.reduce((n, b) => n + pieces(b.order_goods_data), 0)
+    // The sellers' amounts are added in cents, so 10 + 5.5 reads 15.50 and never 15.499999.
+    s.payMoney = sumYuan(blocks.map((b) => b.order_data?.pay_money))
+  }
+
+  async function previewSingle() {
     const q = s.shopOrder
-    post('/api/user.mall_order/preview', { from: q.from, goods_sku_id: q.goods_sku_id, goods_id: q.goods_id, num: q.num }).then((d) => {
-      const block = prepared(d)
-      s.payMoney = String(block.order_data?.total_money ?? '')
-      s.goodsNum = pieces(block.goods_data)
-      s.checkData = [block]
-      s.isLoad = true
-    }, () => {})
+    const d = await post('/api/user.mall_order/preview', { from: q.from, goods_sku_id: q.goods_sku_id, goods_id: q.goods_id, num: q.num })
+    const block = prepared(d)
+    s.payMoney = String(block.order_data?.total_money ?? '')
+    s.goodsNum = pieces(block.goods_data)
+    s.checkData = [block]
   }
 
   function takeAddress() {
@@ -121,6 +124,7 @@ export function useCheckoutScreen() {
   return {
     s,
     payNow,
+    reload: preview,
     chooseAddress: () => to('/pages/subPage/userAddr/addrManage?isSelect=true'),
     toggleAgree: () => { s.agree = !s.agree },
     openAgreement: () => to('/pages/article?title=购买协议'),

@@ -1,19 +1,16 @@
 import { to } from '@/core/nav'
-import { onShow, useScreenState } from '@/core/screen'
+import { useScreenState } from '@/core/screen'
+import { useMoneyLoad } from '@/components/money-state/moneyLoad'
 import { loadProfile } from '../../components/wallet/withdraw'
 
 export function useWalletScreen() {
-  const s = useScreenState({ money: '' })
-  onShow(async () => {
-    try {
-      s.money = String((await loadProfile()).money ?? '')
-      s.isLoad = true
-    } catch {
-      // Shown by the API client.
-    }
+  const s = useScreenState({ money: '', failed: '' })
+  const reload = useMoneyLoad(s, async () => {
+    s.money = String((await loadProfile()).money ?? '')
   })
   return {
     s,
+    reload,
     withdraw: () => to('/pages/subPage/wallet/withdraw'),
     balanceRecord: () => to('/pages/subPage/wallet/balanceRecord'),
     withdrawRecord: () => to('/pages/subPage/wallet/withdrawRecord'),

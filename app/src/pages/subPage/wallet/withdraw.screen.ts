@@ -6,12 +6,13 @@ const REQUEST = { path: '/api/user.money/withdraw_apply', field: 'money' } as co
 
 export function useWalletWithdrawScreen() {
   const s = withdrawState({})
-  const { guard, all, type } = useWithdrawFlow(s, () => MONEY, () => REQUEST)
+  const { guard, all, type, reload } = useWithdrawFlow(s, () => MONEY, () => REQUEST)
   return {
     s,
     guard,
     all,
     type,
+    reload,
     submit: () => {
       if (checkAmount(s)) guard.start('钱包提现', `¥${payout(s.num, Number(s.rate))}`)
     },
