@@ -31,19 +31,27 @@ export function passwordFormControls(s: PasswordFormState) {
   }
 }
 
+/**
+ * The checks both forms make before sending, in their order: the number, the code, the password
+ * (`empty` is the message for none) and, on the reset form, its repeat, then the agreement.
+ */
+export function passwordFormRules(s: PasswordFormState, empty: string, repeated: boolean): [unknown, string][] {
+  return [
+    [isPhone(s.tel), 'tel'],
+    [s.code, '请输入验证码'],
+    [s.newPass, empty],
+    [s.newPass.length >= 6, '请输入6-12位的密码'],
+    ...(repeated ? ([[s.newPass2, '请输入确认密码'], [s.newPass === s.newPass2, '两次输入的密码不一致']] as [unknown, string][]) : []),
+    [s.agree, '请同意协议'],
+  ]
+}
+
 export function useRegisterScreen() {
   const s = passwordFormState()
   const { getCode } = useCodeButton(s)
 
   const done = once(async () => {
-    const ok = check([
-      [isPhone(s.tel), 'tel'],
-      [s.code, '请输入验证码'],
-      [s.newPass, '请输入密码'],
-      [s.newPass.length >= 6, '请输入6-12位的密码'],
-      [s.agree, '请同意协议'],
-    ])
-    if (!ok) return
+    if (!check(passwordFormRules(s, '请输入密码', false))) return
     await post('/api/login/register', { mobile: s.tel, sms_code: s.code, password: s.newPass })
     await signInWith(s.tel, s.newPass, '注册成功')
   })
