@@ -13,6 +13,7 @@ import wallet from './009-wallet'
 import vip from './010-vip'
 import hardening from './014-hardening'
 import growth from './015-growth'
+import providerPayments from './016-provider-payments'
 
 export interface Migration {
   id: number
@@ -21,4 +22,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, providerPayments]
