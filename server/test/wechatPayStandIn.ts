@@ -68,14 +68,23 @@ export interface NotifyForgery {
   nonce?: string
 }
 
+type Pair = { publicKey: KeyObject; privateKey: KeyObject }
+let keys: { merchant: Pair; platform: Pair; stranger: Pair } | null = null
+/** Made once per test file: RSA key generation is the slow part of every stand-in. */
+function keysOnce() {
+  const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+  keys ??= { merchant: pair(), platform: pair(), stranger: pair() }
+  return keys
+}
+
 export async function wechatPayStandIn(now: () => number, dir: string) {
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const { merchant, platform, stranger } = keysOnce()
   const orders = new Map<string, Order>()
   const refunds = new Map<string, Refund>()
   const seen: Seen[] = []
   let refundMode: RefundMode = { status: 'SUCCESS' }
+  let forgeAnswers = false
+  let prepayRefusal: { http: number; code: string; message: string } | null = null
   let serial = 0
 
   const signedHeaders = (body: string, key = platform.privateKey, age = 0, sn = PLATFORM_SERIAL, nonce = randomBytes(16).toString('hex')) => {
@@ -116,6 +125,7 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
     const path = url.pathname
     if (method === 'POST' && (path === '/v3/pay/transactions/app' || path === '/v3/pay/transactions/jsapi')) {
       const tradeType = path.endsWith('/app') ? 'APP' : 'JSAPI'
+      if (prepayRefusal) return bad(prepayRefusal.code, prepayRefusal.message, prepayRefusal.http)
       const amount = body.amount as { total?: unknown; currency?: unknown } | undefined
       const payer = body.payer as { openid?: unknown } | undefined
       if (body.mchid !== MCH_ID) return bad('PARAM_ERROR', 'mchid')
@@ -184,7 +194,7 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
       seen.push({ method: req.method!, url: req.url!, body: parsed, authorized: !why, why: why ?? undefined })
       const [status, data] = why ? bad('SIGN_ERROR', `签名错误: ${why}`, 401) : route(req.method!, new URL(req.url!, 'http://standin'), parsed)
       const text = data === undefined ? '' : JSON.stringify(data)
-      res.writeHead(status, { ...signedHeaders(text), ...(text ? { 'Content-Type': 'application/json' } : {}) })
+      res.writeHead(status, { ...signedHeaders(text, forgeAnswers ? stranger.privateKey : platform.privateKey), ...(text ? { 'Content-Type': 'application/json' } : {}) })
       res.end(text)
     })
   })
@@ -234,6 +244,9 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
     refunds,
     merchantPublicKey: merchant.publicKey,
     setRefundMode(m: RefundMode) { refundMode = m },
+    /** Answers signed with a key that is not the platform's, as a man in the middle would. */
+    forgeAnswers(on: boolean) { forgeAnswers = on },
+    refusePrepay(r: typeof prepayRefusal) { prepayRefusal = r },
     /** The payer pays in WeChat: the order is paid at the vendor, whether or not its notify arrives. */
     pay(outTradeNo: string): Order {
       const o = orders.get(outTradeNo)

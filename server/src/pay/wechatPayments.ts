@@ -89,11 +89,11 @@ export function refundNotify(ctx: AppContext, client: WechatPayClient, headers: 
   return { status: 204 }
 }
 
+/** Whether the purchase still waits for this payment; asking applies the time-outs that fell due. */
 function stillPayable(ctx: AppContext, p: PaymentRow, now: number): boolean {
-  if (p.createtime + PAY_WINDOW_SECONDS <= now) return false
   try {
     payHandler(p.relation_type).quote(ctx, p.user_id, p.relation_id, now)
-    return true
+    return p.createtime + PAY_WINDOW_SECONDS > now
   } catch (err) {
     if (err instanceof ApiError) return false
     throw err
