@@ -26,6 +26,16 @@ describe('WeChat Pay API v3: prepay', () => {
       appId: APP_ID, partnerId: MCH_ID, prepayId: order.prepay_id, packageValue: 'Sign=WXPay', nonceStr: info.noncestr, timeStamp: info.timestamp, sign: info.sign,
     })
     expect(t.standIn.seen.map((r) => [r.method, r.url.split('?')[0], r.authorized])).toEqual([['POST', '/v3/pay/transactions/app', true]])
+
+    // A second tap runs the same provider order, signed afresh, so it cannot be paid twice.
+    t.clock.advance(60_000)
+    const again = (await t.submit(1, id)).data.pay_info
+    expect(again.prepayid).toBe(order.prepay_id)
+    expect(again.timestamp).not.toBe(info.timestamp)
+    expect(t.standIn.orders.size).toBe(1)
+    // Close to the end of its window, a fresh order is made instead.
+    t.clock.advance(26 * 60_000)
+    expect((await t.submit(1, id)).data.pay_info.prepayid).not.toBe(order.prepay_id)
   })
 
   it('makes the order of WeChat\'s browser for the payer\'s openid, and answers what its bridge takes', async () => {

@@ -18,6 +18,8 @@ export interface PaymentRow {
   /** The provider's client kind ('APP', 'JSAPI') and the application id the order was made for. */
   trade_type: string
   appid: string
+  prepay_id: string
+  payer_openid: string
   /** When the provider was last asked about it, and when it was closed there. */
   checked_at: number | null
   closetime: number | null
@@ -25,12 +27,12 @@ export interface PaymentRow {
 
 /** A payment as it is first stored: unpaid, no transaction yet. */
 export type NewPayment = Pick<PaymentRow, 'pay_sn' | 'user_id' | 'pay_type' | 'relation_type' | 'relation_id' | 'amount' | 'createtime'>
-  & Partial<Pick<PaymentRow, 'provider' | 'trade_type' | 'appid'>>
+  & Partial<Pick<PaymentRow, 'provider' | 'trade_type' | 'appid' | 'payer_openid'>>
 
 export function insertPayment(db: Db, p: NewPayment): void {
-  db.prepare(`INSERT INTO payments (pay_sn, user_id, pay_type, relation_type, relation_id, amount, createtime, provider, trade_type, appid)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(p.pay_sn, p.user_id, p.pay_type, p.relation_type, p.relation_id, p.amount, p.createtime,
-    p.provider ?? 'sandbox', p.trade_type ?? '', p.appid ?? '')
+  db.prepare(`INSERT INTO payments (pay_sn, user_id, pay_type, relation_type, relation_id, amount, createtime, provider, trade_type, appid, payer_openid)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(p.pay_sn, p.user_id, p.pay_type, p.relation_type, p.relation_id, p.amount, p.createtime,
+    p.provider ?? 'sandbox', p.trade_type ?? '', p.appid ?? '', p.payer_openid ?? '')
 }
 
 export function ownPayment(db: Db, userId: number, paySn: string): PaymentRow | undefined {
@@ -72,4 +74,18 @@ export function claimOpenPayments(db: Db, provider: string, madeBefore: number, 
 export function firstSightOfNonce(db: Db, nonce: string, now: number, windowSeconds: number): boolean {
   db.prepare('DELETE FROM pay_notify_nonces WHERE seen_at < ?').run(now - 2 * windowSeconds)
   return db.prepare('INSERT INTO pay_notify_nonces (nonce, seen_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING').run(nonce, now).changes > 0
+}
+
+export function setPrepayId(db: Db, id: number, prepayId: string): void {
+  db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ?').run(prepayId, id)
+}
+
+/**
+ * The payer's provider order for the same purchase, client, payer and amount that is still open
+ * until at least `openUntil`, so a second tap runs the same order instead of a second charge.
+ */
+export function openPrepay(db: Db, p: Required<NewPayment>, madeAfter: number): PaymentRow | undefined {
+  return db.prepare(`SELECT * FROM payments WHERE relation_type = ? AND relation_id = ? AND user_id = ? AND provider = ? AND trade_type = ?
+    AND appid = ? AND payer_openid = ? AND amount = ? AND status = 'unpaid' AND closetime IS NULL AND prepay_id <> '' AND createtime > ?
+    ORDER BY id DESC LIMIT 1`).get(p.relation_type, p.relation_id, p.user_id, p.provider, p.trade_type, p.appid, p.payer_openid, p.amount, madeAfter) as PaymentRow | undefined
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
-import { claimOpenPayments, firstSightOfNonce, insertPayment, markPaymentClosed, paymentBySn, type NewPayment, type PaymentRow } from '../domain/payments'
+import { claimOpenPayments, firstSightOfNonce, insertPayment, markPaymentClosed, openPrepay, paymentBySn, setPrepayId, type NewPayment, type PaymentRow } from '../domain/payments'
 import { refundNotified } from '../domain/refunds'
 import { payHandler, settlePayment } from './settlement'
 import { outcomeOfRefund } from './wechatRefunds'
@@ -18,22 +18,34 @@ export interface WechatSubmit {
   openid: string
 }
 
-/** Opens the provider's order for one payment and gives what the client's SDK runs. */
+/** A second tap within this much of the provider's window gets a fresh order rather than one about to expire. */
+const REUSE_MARGIN_SECONDS = 5 * 60
+
+/**
+ * Opens the provider's order for one payment and gives what the client's SDK runs. While the
+ * payer's earlier order for the same purchase is open, that one is signed again instead, so a
+ * second tap can never be charged as a second payment.
+ */
 export async function wechatPrepay(ctx: AppContext, client: WechatPayClient, p: NewPayment, body: string, how: WechatSubmit) {
   const appId = how.tradeType === 'APP' ? client.cfg.appId : client.cfg.jsapiAppId
   if (!appId) throw new ApiError('当前客户端暂不支持微信支付')
   if (how.tradeType === 'JSAPI' && !how.openid) throw new ApiError('请在微信中打开后再支付')
-  insertPayment(ctx.db, { ...p, provider: 'wechat', trade_type: how.tradeType, appid: appId })
+  const sign = (prepayId: string) => (how.tradeType === 'APP' ? client.appPayInfo(appId, prepayId) : client.jsapiPayInfo(appId, prepayId))
+  const full = { ...p, provider: 'wechat', trade_type: how.tradeType, appid: appId, payer_openid: how.tradeType === 'JSAPI' ? how.openid : '' }
+  const open = openPrepay(ctx.db, full, p.createtime - PAY_WINDOW_SECONDS + REUSE_MARGIN_SECONDS)
+  if (open) return sign(open.prepay_id)
+  insertPayment(ctx.db, full)
+  const payment = paymentBySn(ctx.db, p.pay_sn)!
   let prepayId: string
   try {
     prepayId = await client.prepay({ tradeType: how.tradeType, appId, outTradeNo: p.pay_sn, description: body, total: p.amount, expiresAt: p.createtime + PAY_WINDOW_SECONDS, openid: how.openid })
   } catch (err) {
-    const payment = paymentBySn(ctx.db, p.pay_sn)
-    if (payment) markPaymentClosed(ctx.db, payment.id, p.createtime)
+    markPaymentClosed(ctx.db, payment.id, p.createtime)
     if (err instanceof WechatPayError && !err.retry) throw new ApiError(`微信支付下单失败：${err.message}`)
     throw new ApiError('微信支付暂时不可用，请稍后再试')
   }
-  return how.tradeType === 'APP' ? client.appPayInfo(appId, prepayId) : client.jsapiPayInfo(appId, prepayId)
+  setPrepayId(ctx.db, payment.id, prepayId)
+  return sign(prepayId)
 }
 
 export type Settled = { ok: true; settled: boolean } | { ok: false; why: string }

@@ -10,6 +10,9 @@ export default {
     ALTER TABLE payments ADD COLUMN provider TEXT NOT NULL DEFAULT 'sandbox';
     ALTER TABLE payments ADD COLUMN trade_type TEXT NOT NULL DEFAULT '';
     ALTER TABLE payments ADD COLUMN appid TEXT NOT NULL DEFAULT '';
+    -- The provider's order the client runs, and the payer it was made for (WeChat's browser).
+    ALTER TABLE payments ADD COLUMN prepay_id TEXT NOT NULL DEFAULT '';
+    ALTER TABLE payments ADD COLUMN payer_openid TEXT NOT NULL DEFAULT '';
     ALTER TABLE payments ADD COLUMN checked_at INTEGER;
     ALTER TABLE payments ADD COLUMN closetime INTEGER;
     UPDATE payments SET provider = 'wechat' WHERE transaction_id IS NOT NULL AND transaction_id NOT LIKE 'SANDBOX%';
