@@ -1,6 +1,7 @@
 import { createVerify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { payRequestOf } from '../../app/src/platform/native/wechatPay'
+import { payRequestOf, wechatAppPayment, type WechatPaySdk } from '../../app/src/platform/native/wechatPay'
+import { testApp } from './helpers'
 import { APP_ID, JSAPI_APP_ID, MCH_ID } from './wechatPayStandIn'
 import { wechatOrderApp } from './wechatFixture'
 
@@ -185,5 +186,41 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
     t.clock.advance(121_000)
     await t.sweep()
     expect(t.order(id).status).toBe(1)
+  })
+})
+
+describe('WeChat Pay API v3: the app pays', () => {
+  it('through its WeChat adapter and the SDK double, and the notify makes the order paid; a tampered order is refused by the SDK', async () => {
+    const t = await wechatOrderApp()
+    const id = (await t.buy(t.buyer)).data.order_id
+    // What WeChat's own app checks of the PayReq before it shows its cashier, then the payer pays.
+    const sdk: WechatPaySdk = {
+      isInstalled: async () => ({ installed: true }),
+      async pay(req) {
+        const order = [...t.standIn.orders.values()].find((o) => o.prepay_id === req.prepayId)
+        const genuine = order && req.appId === order.appid && req.partnerId === MCH_ID && req.packageValue === 'Sign=WXPay'
+          && verifies(t.standIn.merchantPublicKey, `${req.appId}\n${req.timeStamp}\n${req.nonceStr}\n${req.prepayId}\n`, req.sign)
+        if (!genuine) return { errCode: -1, errStr: '支付验证签名失败' }
+        const r = await t.deliver('/api/pay/notify', t.standIn.paymentNotify(t.standIn.pay(order.out_trade_no)))
+        return r.statusCode === 204 ? { errCode: 0 } : { errCode: -1, errStr: r.body }
+      },
+    }
+    const info = (await t.submit(1, id)).data.pay_info
+    expect(await wechatAppPayment(sdk).requestPayment({ ...info, noncestr: 'TAMPERED' })).toMatchObject({ ok: false })
+    expect(t.order(id).status).toBe(0)
+    expect(await wechatAppPayment(sdk).requestPayment(info)).toEqual({ ok: true })
+    const detail = await t.call<{ order_info: { status: number } }>('/api/user.mall_order/detail', { id }, t.buyer)
+    expect(detail.data.order_info.status).toBe(1)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  it.each([
+    [{}, 'PAY_PROVIDER=wechat needs WECHAT_PAY_MCH_ID, WECHAT_PAY_MCH_SERIAL, WECHAT_PAY_MCH_KEY_FILE, WECHAT_PAY_API_V3_KEY, WECHAT_PAY_PLATFORM_KEY_FILE, WECHAT_PAY_NOTIFY_URL, WECHAT_PAY_APP_ID or WECHAT_PAY_JSAPI_APP_ID'],
+    [{ wechatPayApiV3Key: 'short' }, 'WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key'],
+  ])('a shop missing one learns it at start, by name', async (change, message) => {
+    const t = await wechatOrderApp()
+    const settings = { ...t.app.ctx.settings, ...(Object.keys(change).length ? change : Object.fromEntries(Object.keys(t.standIn.settings).filter((k) => k !== 'payProvider').map((k) => [k, '']))) }
+    await expect(testApp({ settings })).rejects.toThrow(message)
   })
 })
