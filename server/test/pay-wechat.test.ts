@@ -173,6 +173,24 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
     expect(t.standIn.seen).toHaveLength(asked)
   })
 
+  it('money that comes in after the order closed goes back to the payer whole, once', async () => {
+    const t = await wechatOrderApp()
+    const sku = t.ofShop(0)[0]
+    const id = (await t.buy(t.buyer, sku, 1)).data.order_id
+    t.clock.advance(29 * 60_000)
+    await t.submit(1, id)
+    t.clock.advance(2 * 60_000)
+    await t.call('/api/user.mall_order/detail', { id }, t.buyer)
+    expect(t.order(id).status).toBe(4)
+    const o = t.standIn.pay(t.paySnOf(id))
+    expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o))).statusCode).toBe(204)
+    expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o))).statusCode).toBe(204)
+    await t.sweep()
+    expect(t.order(id).status).toBe(4)
+    expect([...t.standIn.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: o.out_trade_no, refund: sku.price, total: sku.price, status: 'SUCCESS' })])
+    expect(t.db.prepare('SELECT status, transaction_id FROM payments WHERE relation_id = ?').get(id)).toEqual({ status: 'unpaid', transaction_id: o.transaction_id })
+  })
+
   it('does not believe an answer the platform did not sign', async () => {
     const t = await wechatOrderApp()
     const id = (await t.buy(t.buyer)).data.order_id

@@ -89,3 +89,12 @@ export function openPrepay(db: Db, p: Required<NewPayment>, madeAfter: number): 
     AND appid = ? AND payer_openid = ? AND amount = ? AND status = 'unpaid' AND closetime IS NULL AND prepay_id <> '' AND createtime > ?
     ORDER BY id DESC LIMIT 1`).get(p.relation_type, p.relation_id, p.user_id, p.provider, p.trade_type, p.appid, p.payer_openid, p.amount, madeAfter) as PaymentRow | undefined
 }
+
+/**
+ * The provider collected a payment whose purchase had closed: it is kept unpaid and closed, with
+ * the provider's transaction, so nothing counts it as paying anything. False when already known.
+ */
+export function markPaymentCollectedLate(db: Db, id: number, transactionId: string, at: number): boolean {
+  return db.prepare("UPDATE payments SET transaction_id = ?, closetime = COALESCE(closetime, ?) WHERE id = ? AND status = 'unpaid' AND transaction_id IS NULL")
+    .run(transactionId, at, id).changes > 0
+}

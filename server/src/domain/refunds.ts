@@ -216,11 +216,11 @@ export function payBack(db: Db, r: RefundRow, at: number): void {
 }
 
 /** The provider has the refund: the application is refunded, the pieces go back in stock. */
-function finishRefund(db: Db, queuedId: number, refundId: number, providerRefundId: string, at: number): void {
+function finishRefund(db: Db, queuedId: number, refundId: number | null, providerRefundId: string, at: number): void {
   db.transaction(() => {
     const sent = db.prepare("UPDATE payment_refunds SET status = 'success', provider_refund_id = ?, last_error = '', donetime = ? WHERE id = ? AND status IN ('sending', 'processing')")
       .run(providerRefundId, at, queuedId)
-    if (sent.changes === 0) return
+    if (sent.changes === 0 || refundId === null) return
     const r = refundById(db, refundId)!
     db.prepare('UPDATE mall_refunds SET money_status = ?, deal_money_time = ? WHERE id = ? AND status = ? AND money_status = ?')
       .run(MONEY.paid, at, r.id, REFUND_STATUS.agreed, MONEY.due)
@@ -235,7 +235,7 @@ function finishRefund(db: Db, queuedId: number, refundId: number, providerRefund
  * The provider will not pay the refund back: it stays agreed but unpaid, with the reason where
  * the buyer's after-sale detail and the operator see it, until the operator sends it again.
  */
-function failRefund(db: Db, queuedId: number, refundId: number, message: string, at: number): void {
+function failRefund(db: Db, queuedId: number, refundId: number | null, message: string, at: number): void {
   db.transaction(() => {
     const failed = db.prepare("UPDATE payment_refunds SET status = 'failed', last_error = ?, donetime = ? WHERE id = ? AND status IN ('sending', 'processing')")
       .run(message, at, queuedId)
@@ -245,7 +245,7 @@ function failRefund(db: Db, queuedId: number, refundId: number, message: string,
 }
 
 /** Writes what the provider said of a refund it was sent or asked about. */
-function applyOutcome(db: Db, q: { id: number; refund_id: number }, outcome: RefundOutcome, at: number): void {
+function applyOutcome(db: Db, q: { id: number; refund_id: number | null }, outcome: RefundOutcome, at: number): void {
   if (outcome.state === 'success') finishRefund(db, q.id, q.refund_id, outcome.providerRefundId, at)
   else if (outcome.state === 'failed') failRefund(db, q.id, q.refund_id, outcome.message, at)
   else if (outcome.state === 'processing') {
@@ -260,7 +260,7 @@ function applyOutcome(db: Db, q: { id: number; refund_id: number }, outcome: Ref
 /** A refund the provider has been working on this long without a word is asked about. */
 export const REFUND_QUERY_AFTER_SECONDS = 60
 
-interface QueuedRefund { id: number; refund_id: number; refund_sn: string; amount: number; provider: string; pay_sn: string | null; total: number | null }
+interface QueuedRefund { id: number; refund_id: number | null; refund_sn: string; amount: number; provider: string; pay_sn: string | null; total: number | null }
 
 /**
  * Sends the queued refunds to their providers, and asks about those a provider took but has
@@ -307,10 +307,24 @@ export async function settleRefunds(db: Db, now: number, channelFor: (name: stri
 
 /** What the provider's refund notify says of one of our refunds; false when the number is not ours. */
 export function refundNotified(db: Db, refundSn: string, outcome: RefundOutcome, at: number): boolean {
-  const q = db.prepare('SELECT id, refund_id FROM payment_refunds WHERE refund_sn = ?').get(refundSn) as { id: number; refund_id: number } | undefined
+  const q = db.prepare('SELECT id, refund_id FROM payment_refunds WHERE refund_sn = ?').get(refundSn) as { id: number; refund_id: number | null } | undefined
   if (!q) return false
   if (outcome.state === 'success' || outcome.state === 'failed') applyOutcome(db, q, outcome, at)
   return true
+}
+
+/**
+ * Money the provider collected for a purchase that had already closed (paid in the last moment
+ * of its time-out) goes back whole, the way it came. Once per payment.
+ */
+export function returnLatePayment(db: Db, paymentId: number, amount: number, provider: string, at: number): void {
+  if (db.prepare('SELECT 1 FROM payment_refunds WHERE payment_id = ? AND refund_id IS NULL').get(paymentId)) return
+  const ins = db.prepare(`INSERT INTO payment_refunds (refund_sn, payment_id, refund_id, amount, provider, createtime)
+    VALUES (?, ?, NULL, ?, ?, ?) ON CONFLICT (refund_sn) DO NOTHING`)
+  withFreshNumber(() => refundSn(at), (sn) => {
+    const q = ins.run(sn, paymentId, amount, provider, at)
+    return q.changes ? q.lastInsertRowid : null
+  })
 }
 
 /** Where each application's money stands with its provider, for the operator. */

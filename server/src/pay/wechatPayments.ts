@@ -1,8 +1,8 @@
 import type { AppContext } from '../context'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
-import { claimOpenPayments, firstSightOfNonce, insertPayment, markPaymentClosed, openPrepay, paymentBySn, setPrepayId, type NewPayment, type PaymentRow } from '../domain/payments'
-import { refundNotified } from '../domain/refunds'
+import { claimOpenPayments, firstSightOfNonce, insertPayment, markPaymentClosed, markPaymentCollectedLate, openPrepay, paymentBySn, setPrepayId, type NewPayment, type PaymentRow } from '../domain/payments'
+import { refundNotified, returnLatePayment, settleRefunds } from '../domain/refunds'
 import { payHandler, settlePayment } from './settlement'
 import { outcomeOfRefund } from './wechatRefunds'
 import { NOTIFY_SKEW_SECONDS, WechatPayError, notifyNonce, type Headers, type RefundAnswer, type TradeType, type Transaction, type WechatPayClient } from './wechatpay'
@@ -65,8 +65,16 @@ export function settleTransaction(ctx: AppContext, client: WechatPayClient, t: T
   try {
     return { ok: true, settled: settlePayment(ctx, { pay_sn: payment.pay_sn, amount: t.amount.total, transaction_id: t.transaction_id }).settled }
   } catch (err) {
-    if (err instanceof ApiError) return { ok: false, why: err.message }
-    throw err
+    if (!(err instanceof ApiError)) throw err
+    const now = seconds(ctx.clock)
+    // Paid, but for a purchase that closed meanwhile: the payer gets the money back instead.
+    if (t.amount.total === payment.amount && !stillPayable(ctx, payment, now, false)) {
+      ctx.db.transaction(() => {
+        if (markPaymentCollectedLate(ctx.db, payment.id, t.transaction_id!, now)) returnLatePayment(ctx.db, payment.id, payment.amount, 'wechat', now)
+      }).immediate()
+      return { ok: true, settled: false }
+    }
+    return { ok: false, why: err.message }
   }
 }
 
@@ -101,11 +109,14 @@ export function refundNotify(ctx: AppContext, client: WechatPayClient, headers: 
   return { status: 204 }
 }
 
-/** Whether the purchase still waits for this payment; asking applies the time-outs that fell due. */
-function stillPayable(ctx: AppContext, p: PaymentRow, now: number): boolean {
+/**
+ * Whether the purchase still waits for this payment (and, with `inWindow`, the provider still
+ * takes it); asking applies the time-outs that fell due.
+ */
+function stillPayable(ctx: AppContext, p: PaymentRow, now: number, inWindow = true): boolean {
   try {
     payHandler(p.relation_type).quote(ctx, p.user_id, p.relation_id, now)
-    return p.createtime + PAY_WINDOW_SECONDS > now
+    return !inWindow || p.createtime + PAY_WINDOW_SECONDS > now
   } catch (err) {
     if (err instanceof ApiError) return false
     throw err
@@ -140,4 +151,5 @@ export async function sweepPayments(ctx: AppContext, client: WechatPayClient, lo
       log(err, `checking payment ${p.pay_sn} failed`)
     }
   }
+  await settleRefunds(ctx.db, now)
 }

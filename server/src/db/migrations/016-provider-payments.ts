@@ -1,7 +1,7 @@
 /**
  * Payments and refunds through an outside provider: which provider took a payment and for which
  * client, when it was last asked about or closed there; refunds the provider is still working on
- * or refused; and the nonces of the provider's signed notifies, so none is believed twice.
+ * or refused, and money that came in for a purchase already closed; and the nonces of the provider's signed notifies, so none is believed twice.
  */
 export default {
   id: 16,
@@ -23,7 +23,8 @@ export default {
       id INTEGER PRIMARY KEY,
       refund_sn TEXT NOT NULL UNIQUE,
       payment_id INTEGER REFERENCES payments (id),
-      refund_id INTEGER NOT NULL UNIQUE REFERENCES mall_refunds (id),
+      -- Empty for money that came in after its purchase had closed, which goes back whole.
+      refund_id INTEGER UNIQUE REFERENCES mall_refunds (id),
       amount INTEGER NOT NULL CHECK (amount > 0),
       provider TEXT NOT NULL,
       -- pending: to be sent; sending: claimed by one sender; processing: the provider took it and
