@@ -148,7 +148,9 @@ export async function sweepPayments(ctx: AppContext, client: WechatPayClient, lo
         markPaymentClosed(ctx.db, p.id, now)
       }
     } catch (err) {
-      log(err, `checking payment ${p.pay_sn} failed`)
+      // The provider never had this order (its prepay was lost on the way): nothing can be paid on it.
+      if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') markPaymentClosed(ctx.db, p.id, now)
+      else log(err, `checking payment ${p.pay_sn} failed`)
     }
   }
   await settleRefunds(ctx.db, now)
