@@ -69,16 +69,12 @@ export interface NotifyForgery {
 }
 
 type Pair = { publicKey: KeyObject; privateKey: KeyObject }
-let keys: { merchant: Pair; platform: Pair; stranger: Pair } | null = null
-/** Made once per test file: RSA key generation is the slow part of every stand-in. */
-function keysOnce() {
-  const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
-  keys ??= { merchant: pair(), platform: pair(), stranger: pair() }
-  return keys
-}
+const pair = (): Pair => generateKeyPairSync('rsa', { modulusLength: 2048 })
+/** Made once per test file, as it loads: RSA key generation is the slow part of every stand-in. */
+const keys = { merchant: pair(), platform: pair(), stranger: pair() }
 
 export async function wechatPayStandIn(now: () => number, dir: string) {
-  const { merchant, platform, stranger } = keysOnce()
+  const { merchant, platform, stranger } = keys
   const orders = new Map<string, Order>()
   const refunds = new Map<string, Refund>()
   const seen: Seen[] = []
