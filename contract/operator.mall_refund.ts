@@ -6,6 +6,8 @@ const RefundState = Type.Object({
   id: Type.Number(),
   status: Type.Number(),
   money_status: Type.Number(),
+  refund_state: Type.String({ description: 'the money at its provider: empty (not sent), pending, sending, processing, success or failed' }),
+  refund_error: Type.String({ description: 'why the provider refused or could not yet take it' }),
 })
 
 export const operatorMallRefund = {

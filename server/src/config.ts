@@ -27,8 +27,6 @@ export interface Settings {
   chatSecret: string
   /** Empty: the operator interface is switched off. */
   operatorToken: string
-  /** Merchant key that payment notifies are signed with; empty: notifies are refused. */
-  payNotifyKey: string
   /** Empty: the seed makes up a random one (and prints it). */
   demoPassword: string
   appLatestVersion: string
@@ -110,6 +108,28 @@ export interface Settings {
   imRestUrl: string
   /** The application's administrator account, which the server's REST calls are signed as. */
   imAdminId: string
+  /** Who collects payments: 'sandbox' (the demo cashier here) or 'wechat' (WeChat Pay API v3). */
+  payProvider: 'sandbox' | 'wechat'
+  wechatPayMchId: string
+  /** The mobile application's id, for APP payments. */
+  wechatPayAppId: string
+  /** The official account's id, for payments inside WeChat's browser (JSAPI). */
+  wechatPayJsapiAppId: string
+  /** Serial of the merchant API certificate whose private key signs our requests. */
+  wechatPayMchSerial: string
+  /** File holding that private key (PEM); the key itself is never a setting. */
+  wechatPayMchKeyFile: string
+  wechatPayApiV3Key: string
+  /** File holding the platform certificate or the platform public key (PEM) the provider signs with. */
+  wechatPayPlatformKeyFile: string
+  /** Its serial (PUB_KEY_ID_… for a public key); empty: the certificate's own serial. */
+  wechatPayPlatformSerial: string
+  /** Public address of /api/pay/notify the provider calls. */
+  wechatPayNotifyUrl: string
+  /** Empty: /api/pay/refund_notify beside the payment notify. */
+  wechatPayRefundNotifyUrl: string
+  /** Empty: the provider's own API address. */
+  wechatPayApiBase: string
 }
 
 type Env = Record<string, string | undefined>
@@ -181,7 +201,6 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     smsDailyLimit: int(e.SMS_DAILY_LIMIT, 10, 'SMS_DAILY_LIMIT'),
     chatSecret: e.CHAT_SECRET ?? '',
     operatorToken: e.OPERATOR_TOKEN ?? '',
-    payNotifyKey: e.PAY_NOTIFY_KEY ?? '',
     demoPassword: e.DEMO_PASSWORD ?? '',
     appLatestVersion: e.APP_LATEST_VERSION || '1.3.0',
     appDownloadUrl: e.APP_DOWNLOAD_URL ?? '',
@@ -229,6 +248,18 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     smsTemplateWithMinutes: e.SMS_TEMPLATE_WITH_MINUTES !== '0' && e.SMS_TEMPLATE_WITH_MINUTES !== 'false',
     imRestUrl: (e.IM_REST_URL || 'https://console.tim.qq.com').replace(/\/+$/, ''),
     imAdminId: e.IM_ADMIN_ID || 'administrator',
+    payProvider: oneOf(e.PAY_PROVIDER, ['sandbox', 'wechat'] as const, 'sandbox', 'PAY_PROVIDER'),
+    wechatPayMchId: e.WECHAT_PAY_MCH_ID ?? '',
+    wechatPayAppId: e.WECHAT_PAY_APP_ID ?? '',
+    wechatPayJsapiAppId: e.WECHAT_PAY_JSAPI_APP_ID ?? '',
+    wechatPayMchSerial: e.WECHAT_PAY_MCH_SERIAL ?? '',
+    wechatPayMchKeyFile: e.WECHAT_PAY_MCH_KEY_FILE ? path(e.WECHAT_PAY_MCH_KEY_FILE, '') : '',
+    wechatPayApiV3Key: e.WECHAT_PAY_API_V3_KEY ?? '',
+    wechatPayPlatformKeyFile: e.WECHAT_PAY_PLATFORM_KEY_FILE ? path(e.WECHAT_PAY_PLATFORM_KEY_FILE, '') : '',
+    wechatPayPlatformSerial: e.WECHAT_PAY_PLATFORM_SERIAL ?? '',
+    wechatPayNotifyUrl: e.WECHAT_PAY_NOTIFY_URL ?? '',
+    wechatPayRefundNotifyUrl: e.WECHAT_PAY_REFUND_NOTIFY_URL ?? '',
+    wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? '',
   }
 }
 

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { notifySign } from '../src/pay/sign'
 import { orderApp } from './orderFixture'
-
-const KEY = 'merchant-test-key'
 
 async function submitted(t: Awaited<ReturnType<typeof orderApp>>) {
   const sku = t.ofShop(0)[0]
@@ -11,11 +8,6 @@ async function submitted(t: Awaited<ReturnType<typeof orderApp>>) {
   const s = await t.call<{ pay_info: { pay_sn: string; amount: string; provider: string } }>('/api/pay/submit',
     { pay_type: 23, relation_type: 1, relation_id: id, amount: '0.01', pay_money: '0.01' }, t.buyer)
   return { id, sku, info: s.data.pay_info }
-}
-
-function notice(pay_sn: string, total_fee: number, transaction_id = '4200001', key = KEY) {
-  const fields: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: pay_sn, total_fee: String(total_fee), transaction_id }
-  return { ...fields, sign: notifySign(fields, key) }
 }
 
 describe('payment', () => {
@@ -38,30 +30,12 @@ describe('payment', () => {
     expect(await t.call('/api/pay/submit', { pay_type: 23, relation_type: 1, relation_id: id }, t.buyer)).toMatchObject({ code: 0, msg: '订单已支付' })
   })
 
-  it('a signed notify settles; a repeated one changes nothing; a bad signature or amount is refused', async () => {
-    const t = await orderApp({ settings: { payNotifyKey: KEY } })
-    const { id, sku, info } = await submitted(t)
-    const post = async (payload: Record<string, string>) =>
-      (await t.app.inject({ method: 'POST', url: '/api/pay/notify', payload })).body
-
-    expect(await post(notice(info.pay_sn, sku.price * 2, '4200001', 'wrong-key'))).toContain('FAIL')
-    expect(await post(notice(info.pay_sn, 1))).toContain('支付金额不符')
-    expect(t.order(id).status).toBe(0)
-
-    expect(await post(notice(info.pay_sn, sku.price * 2))).toContain('SUCCESS')
-    const payment = t.db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(info.pay_sn)
-    const order = t.order(id)
-    t.clock.advance(60_000)
-    expect(await post(notice(info.pay_sn, sku.price * 2))).toContain('SUCCESS')
-    expect(t.db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(info.pay_sn)).toEqual(payment)
-    expect(t.order(id)).toEqual({ ...order, status: 1 })
-  })
-
-  it('without a merchant key every notify is refused', async () => {
+  it('without a payment provider a notify is refused and settles nothing', async () => {
     const t = await orderApp()
-    const { id, sku, info } = await submitted(t)
-    const r = await t.app.inject({ method: 'POST', url: '/api/pay/notify', payload: notice(info.pay_sn, sku.price * 2) })
-    expect(r.body).toContain('FAIL')
+    const { id, info } = await submitted(t)
+    const r = await t.app.inject({ method: 'POST', url: '/api/pay/notify', payload: { event_type: 'TRANSACTION.SUCCESS', out_trade_no: info.pay_sn } })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toMatchObject({ code: 'FAIL' })
     expect(t.order(id).status).toBe(0)
   })
 

@@ -1,75 +1,150 @@
 import { describe, expect, it } from 'vitest'
-import { fromXml, toXml, wechatRefunds, WECHAT_REFUND_URL, type RefundChannel, type RefundRequest } from '../src/domain/refundChannels'
+import type { RefundChannel, RefundOutcome, RefundRequest } from '../src/domain/refundChannels'
 import { settleRefunds } from '../src/domain/refunds'
-import { notifySign, validSign } from '../src/pay/sign'
 import { orderApp } from './orderFixture'
+import { wechatOrderApp } from './wechatFixture'
 
-const cfg = { appId: 'wx-app', mchId: '1900000109', key: 'merchant-key' }
-const req: RefundRequest = { refundSn: 'R1', paySn: 'P1', totalFee: 2970, refundFee: 990 }
+type App = Awaited<ReturnType<typeof orderApp>>
 
-/** A stand-in for the provider's refund endpoint: checks the signature and answers as told. */
-function fakeProvider(answer: (fields: Record<string, string>) => Record<string, string>) {
-  const seen: { url: string; fields: Record<string, string> }[] = []
-  const transport = async (url: string, xml: string) => {
-    const fields = fromXml(xml)
-    seen.push({ url, fields })
-    const a = answer(fields)
-    return toXml({ ...a, sign: notifySign(a, cfg.key) })
-  }
-  return { seen, transport }
+/** A paid mall order of one line with a refund-only application for all of it. */
+async function appliedRefund(t: App, pay: (orderId: number) => Promise<unknown>) {
+  const sku = t.ofShop(0)[0]
+  const orderId = (await t.buy(t.buyer, sku, 1)).data.order_id
+  await pay(orderId)
+  const lineId = t.db.prepare('SELECT id FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId) as number
+  const applied = await t.call<{ id: number }>('/api/user.mall_refund/apply', { order_goods_id: lineId, type: 1, reason: '不想要了', back_money: (sku.price / 100).toFixed(2) }, t.buyer)
+  return { id: applied.data.id, orderId, sku }
 }
 
-describe('refund through the payment provider', () => {
-  it('sends a signed refund of the payment and takes the provider\'s refund id', async () => {
-    const p = fakeProvider(() => ({ return_code: 'SUCCESS', result_code: 'SUCCESS', refund_id: 'WXR1' }))
-    expect(await wechatRefunds(cfg, p.transport).refund(req)).toEqual({ ok: true, providerRefundId: 'WXR1' })
-    const [{ url, fields }] = p.seen
-    expect(url).toBe(WECHAT_REFUND_URL)
-    expect(fields).toMatchObject({ appid: 'wx-app', mch_id: '1900000109', out_trade_no: 'P1', out_refund_no: 'R1', total_fee: '2970', refund_fee: '990' })
-    expect(validSign(fields, cfg.key)).toBe(true)
+const operator = async (t: App, step: string, id: number) =>
+  (await t.app.inject({ method: 'POST', url: `/operator/mall_refund/${step}`, headers: { 'x-operator-token': 'op-test' }, payload: { id } })).json() as
+    { code: number; data: { status: number; money_status: number; refund_state: string; refund_error: string } }
+
+const state = (t: App, id: number) => t.db.prepare(`SELECT r.status, r.money_status, q.status AS sent, q.last_error, q.refund_sn
+  FROM mall_refunds r JOIN payment_refunds q ON q.refund_id = r.id WHERE r.id = ?`).get(id) as { status: number; money_status: number; sent: string; last_error: string; refund_sn: string }
+
+const detail = async (t: App, id: number) =>
+  (await t.call<{ refund_info: { status: number; money_status: number; deal_money_remark: string } }>('/api/user.mall_refund/detail', { id }, t.buyer)).data.refund_info
+
+describe('refunds through WeChat Pay API v3', () => {
+  it('sends the signed refund of the payment, in cents, and completes on the provider\'s word', async () => {
+    const t = await wechatOrderApp()
+    const { id, orderId, sku } = await appliedRefund(t, (o) => t.payOrder(o))
+    const paySn = t.paySnOf(orderId)
+    expect((await operator(t, 'agree', id)).data).toMatchObject({ status: 4, money_status: 2, refund_state: 'success' })
+    const call = t.standIn.seen.find((r) => r.url === '/v3/refund/domestic/refunds')!
+    expect(call).toMatchObject({
+      method: 'POST', authorized: true,
+      body: { out_trade_no: paySn, out_refund_no: state(t, id).refund_sn, notify_url: 'https://shop.example.com/api/pay/refund_notify', amount: { refund: sku.price, total: sku.price, currency: 'CNY' } },
+    })
+    expect(t.db.prepare('SELECT refund_status FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId)).toBe(2)
+  })
+
+  it('a refund the provider is still paying completes by its notify, which is believed only when signed', async () => {
+    const t = await wechatOrderApp()
+    t.standIn.setRefundMode({ status: 'PROCESSING' })
+    const { id } = await appliedRefund(t, (o) => t.payOrder(o))
+    expect((await operator(t, 'agree', id)).data).toMatchObject({ money_status: 1, refund_state: 'processing' })
+    const r = t.standIn.refunds.get(state(t, id).refund_sn)!
+    r.status = 'SUCCESS'
+    expect((await t.deliver('/api/pay/refund_notify', t.standIn.refundNotify(r, { wrongKey: true }))).statusCode).toBe(401)
+    expect(state(t, id)).toMatchObject({ money_status: 1, sent: 'processing' })
+    const n = t.standIn.refundNotify(r)
+    expect((await t.deliver('/api/pay/refund_notify', n)).statusCode).toBe(204)
+    expect(state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
+    expect((await detail(t, id)).money_status).toBe(2)
+    expect((await t.deliver('/api/pay/refund_notify', n)).statusCode).toBe(401)
+  })
+
+  it('a refund whose notify is lost is asked about and completes', async () => {
+    const t = await wechatOrderApp()
+    t.standIn.setRefundMode({ status: 'PROCESSING' })
+    const { id } = await appliedRefund(t, (o) => t.payOrder(o))
+    await operator(t, 'agree', id)
+    t.standIn.refunds.get(state(t, id).refund_sn)!.status = 'SUCCESS'
+    await settleRefunds(t.db, Math.floor(t.clock() / 1000))
+    expect(state(t, id).sent).toBe('processing')
+    t.clock.advance(61_000)
+    await settleRefunds(t.db, Math.floor(t.clock() / 1000))
+    expect(t.standIn.seen.at(-1)).toMatchObject({ method: 'GET', url: `/v3/refund/domestic/refunds/${state(t, id).refund_sn}`, authorized: true })
+    expect(state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
   })
 
   it.each([
-    ['a refusal', () => ({ return_code: 'SUCCESS', result_code: 'FAIL', err_code_des: '余额不足' }), '余额不足'],
-    ['a failed call', () => ({ return_code: 'FAIL', return_msg: '签名错误' }), '签名错误'],
-  ])('reports %s', async (_c, answer, message) => {
-    expect(await wechatRefunds(cfg, fakeProvider(answer).transport).refund(req)).toEqual({ ok: false, message })
+    ['refused when it is asked for', { error: { http: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' } }, null, '基本账户余额不足，请充值后重新发起'],
+    ['not payable to the buyer, by its notify', { status: 'PROCESSING' }, 'ABNORMAL', '退款到账异常，请联系客服处理'],
+  ] as const)('a refund %s stays failed, never done, in the buyer\'s detail and for the operator, until it is sent again', async (_c, mode, notified, message) => {
+    const t = await wechatOrderApp()
+    t.standIn.setRefundMode(mode)
+    const { id, orderId } = await appliedRefund(t, (o) => t.payOrder(o))
+    await operator(t, 'agree', id)
+    if (notified) {
+      const r = t.standIn.refunds.get(state(t, id).refund_sn)!
+      r.status = notified
+      expect((await t.deliver('/api/pay/refund_notify', t.standIn.refundNotify(r))).statusCode).toBe(204)
+    }
+    const failedSn = state(t, id).refund_sn
+    expect(state(t, id)).toMatchObject({ status: 4, money_status: 1, sent: 'failed', last_error: message })
+    expect(await detail(t, id)).toMatchObject({ status: 4, money_status: 1, deal_money_remark: `退款失败：${message}` })
+    expect(t.db.prepare('SELECT refund_status FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId)).toBe(1)
+    // Nothing sends it again by itself.
+    t.clock.advance(2 * 86400_000)
+    await settleRefunds(t.db, Math.floor(t.clock() / 1000))
+    expect(state(t, id).sent).toBe('failed')
+
+    t.standIn.setRefundMode({ status: 'SUCCESS' })
+    expect((await operator(t, 'refund', id)).data).toMatchObject({ money_status: 2, refund_state: 'success', refund_error: '' })
+    expect(state(t, id).refund_sn).not.toBe(failedSn)
+    expect((await detail(t, id)).deal_money_remark).toBe('')
   })
 
-  it('does not believe an answer signed with another key, nor a lost connection', async () => {
-    const forged = async () => toXml({ return_code: 'SUCCESS', result_code: 'SUCCESS', refund_id: 'X', sign: 'ABC' })
-    expect(await wechatRefunds(cfg, forged).refund(req)).toMatchObject({ ok: false })
-    const down = async () => { throw new Error('ECONNRESET') }
-    expect(await wechatRefunds(cfg, down).refund(req)).toMatchObject({ ok: false })
+  it('trouble on the way leaves the refund queued under its number, and it goes through on the next try', async () => {
+    const t = await wechatOrderApp()
+    t.standIn.setRefundMode({ error: { http: 500, code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' } })
+    const { id } = await appliedRefund(t, (o) => t.payOrder(o))
+    expect((await operator(t, 'agree', id)).data).toMatchObject({ money_status: 1, refund_state: 'pending', refund_error: '系统繁忙，请稍后重试' })
+    const sn = state(t, id).refund_sn
+    t.standIn.setRefundMode({ status: 'SUCCESS' })
+    await settleRefunds(t.db, Math.floor(t.clock() / 1000))
+    expect(state(t, id)).toMatchObject({ money_status: 2, sent: 'success', refund_sn: sn })
+    expect(t.standIn.refunds.get(sn)).toMatchObject({ status: 'SUCCESS' })
   })
 
-  it('a refund of a provider payment waits for its channel, is sent once, and then completes', async () => {
+  it('refuses a refund notify for a number that is not ours', async () => {
+    const t = await wechatOrderApp()
+    t.standIn.setRefundMode({ status: 'PROCESSING' })
+    const { id } = await appliedRefund(t, (o) => t.payOrder(o))
+    await operator(t, 'agree', id)
+    const r = { ...t.standIn.refunds.get(state(t, id).refund_sn)!, status: 'SUCCESS' as const }
+    expect((await t.deliver('/api/pay/refund_notify', t.standIn.refundNotify({ ...r, out_refund_no: 'R0' }))).statusCode).toBe(400)
+    expect(state(t, id)).toMatchObject({ money_status: 1, sent: 'processing' })
+  })
+})
+
+describe('refund queue', () => {
+  it('a refund waits for its channel, is sent once however many senders run, and then completes', async () => {
     const t = await orderApp()
-    const sku = t.ofShop(0)[0]
-    const orderId = (await t.buy(t.buyer, sku, 1)).data.order_id
-    await t.pay(t.buyer, 1, orderId)
-    t.db.prepare("UPDATE payments SET transaction_id = 'WX4200001' WHERE relation_id = ?").run(orderId)
-    const lineId = t.db.prepare('SELECT id FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId) as number
-    const applied = await t.call<{ id: number }>('/api/user.mall_refund/apply', { order_goods_id: lineId, type: 1, reason: '不想要了', back_money: (sku.price / 100).toFixed(2) }, t.buyer)
-    const id = applied.data.id
-    await t.app.inject({ method: 'POST', url: '/operator/mall_refund/agree', headers: { 'x-operator-token': 'op-test' }, payload: { id } })
-    const state = () => t.db.prepare('SELECT r.status, r.money_status, q.status AS sent, q.last_error FROM mall_refunds r JOIN payment_refunds q ON q.refund_id = r.id WHERE r.id = ?').get(id)
-    expect(state()).toMatchObject({ status: 4, money_status: 1, sent: 'pending', last_error: 'no wechat refund channel configured' })
+    const { id, orderId, sku } = await appliedRefund(t, (o) => t.pay(t.buyer, 1, o))
+    t.db.prepare("UPDATE payments SET provider = 'elsewhere' WHERE relation_id = ?").run(orderId)
+    // Agreed while no channel of that provider is configured: it waits, queued.
+    const channels = new Map<string, RefundChannel>()
+    expect((await operator(t, 'agree', id)).data).toMatchObject({ refund_state: 'pending' })
+    expect(state(t, id)).toMatchObject({ status: 4, money_status: 1, sent: 'pending', last_error: 'no elsewhere refund channel configured' })
 
     const calls: RefundRequest[] = []
     let fails = 1
-    const channel: RefundChannel = {
-      name: 'wechat',
-      async refund(r) {
+    channels.set('elsewhere', {
+      name: 'elsewhere',
+      async refund(r): Promise<RefundOutcome> {
         calls.push(r)
-        return fails-- > 0 ? { ok: false, message: '系统繁忙' } : { ok: true, providerRefundId: 'WXR9' }
+        return fails-- > 0 ? { state: 'retry', message: '系统繁忙' } : { state: 'success', providerRefundId: 'WXR9' }
       },
-    }
-    await settleRefunds(t.db, 0, () => channel)
-    expect(state()).toMatchObject({ money_status: 1, sent: 'pending', last_error: '系统繁忙' })
-    await Promise.all([settleRefunds(t.db, 0, () => channel), settleRefunds(t.db, 0, () => channel)])
+    })
+    await settleRefunds(t.db, 0, (name) => channels.get(name))
+    expect(state(t, id)).toMatchObject({ money_status: 1, sent: 'pending', last_error: '系统繁忙' })
+    await Promise.all([settleRefunds(t.db, 0, (name) => channels.get(name)), settleRefunds(t.db, 0, (name) => channels.get(name))])
     expect(calls).toHaveLength(2)
     expect(calls[1]).toMatchObject({ paySn: expect.stringMatching(/^P/), totalFee: sku.price, refundFee: sku.price })
-    expect(state()).toMatchObject({ status: 4, money_status: 2, sent: 'success' })
+    expect(state(t, id)).toMatchObject({ status: 4, money_status: 2, sent: 'success' })
   })
 })

@@ -54,7 +54,7 @@ export interface RefundRow {
   close_time: number | null
 }
 
-interface PaymentRow { id: number; pay_sn: string; amount: number; transaction_id: string | null }
+interface PaymentRow { id: number; pay_sn: string; amount: number; transaction_id: string | null; provider: string }
 
 const refundById = (db: Db, id: number) => db.prepare('SELECT * FROM mall_refunds WHERE id = ?').get(id) as RefundRow | undefined
 
@@ -162,7 +162,7 @@ function move(db: Db, r: RefundRow, from: readonly number[], set: Record<string,
 }
 
 function paymentOf(db: Db, order: OrderRow): PaymentRow | undefined {
-  return db.prepare(`SELECT id, pay_sn, amount, transaction_id FROM payments WHERE status = 'paid'
+  return db.prepare(`SELECT id, pay_sn, amount, transaction_id, provider FROM payments WHERE status = 'paid'
     AND ((relation_type = 1 AND relation_id = ?) OR (relation_type = 2 AND relation_id = ?))
     ORDER BY id DESC LIMIT 1`).get(order.id, order.unify_id ?? 0) as PaymentRow | undefined
 }
@@ -170,15 +170,15 @@ function paymentOf(db: Db, order: OrderRow): PaymentRow | undefined {
 /** The provider that collected a payment, which is the one that must send it back. */
 function providerOf(payment: PaymentRow | undefined): string {
   // Orders settled without a payment record (the demo's seeded ones) were paid to the sandbox too.
-  if (!payment || !payment.transaction_id || payment.transaction_id.startsWith('SANDBOX')) return 'sandbox'
-  return 'wechat'
+  return payment?.provider ?? 'sandbox'
 }
 
 function refundSn(now: number): string {
   return `R${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-const queued = (db: Db, refundId: number) => db.prepare('SELECT 1 FROM payment_refunds WHERE refund_id = ?').get(refundId) !== undefined
+/** Where the money of an application stands with its provider: not sent yet (undefined), on its way, paid, or failed. */
+const queuedState = (db: Db, refundId: number) => db.prepare('SELECT status FROM payment_refunds WHERE refund_id = ?').pluck().get(refundId) as string | undefined
 
 /**
  * Agrees to give the money back: the refund is queued to go back the way it was paid, and the
@@ -186,17 +186,26 @@ const queued = (db: Db, refundId: number) => db.prepare('SELECT 1 FROM payment_r
  * the seller still has to receive the goods or to pay back.
  */
 export function payBack(db: Db, r: RefundRow, at: number): void {
-  const due = r.status === REFUND_STATUS.awaitingReceipt || (r.status === REFUND_STATUS.agreed && r.money_status === MONEY.due && !queued(db, r.id))
+  const sent = queuedState(db, r.id)
+  // A refund the provider refused may be sent again, once whatever stopped it is put right.
+  const due = r.status === REFUND_STATUS.awaitingReceipt || (r.status === REFUND_STATUS.agreed && r.money_status === MONEY.due && (sent === undefined || sent === 'failed'))
   const consentOfRefundOnly = r.status === REFUND_STATUS.awaitingConsent && r.type === 1
   if (!due && !consentOfRefundOnly) throw new ApiError('当前状态不能退款')
   const order = db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(r.order_id) as OrderRow
   const payment = paymentOf(db, order)
   if (payment) {
-    const refunded = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ?').pluck().get(payment.id) as number
+    const refunded = db.prepare("SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed' AND refund_id <> ?").pluck().get(payment.id, r.id) as number
     if (refunded + r.money > payment.amount) throw new ApiError('退款金额超过支付金额')
   }
-  if (!move(db, r, [r.status], { status: REFUND_STATUS.agreed, money_status: MONEY.due, deal_money_deadline: null, deal_send_deadline: null })) {
+  if (!move(db, r, [r.status], { status: REFUND_STATUS.agreed, money_status: MONEY.due, deal_money_deadline: null, deal_send_deadline: null, deal_money_remark: '' })) {
     throw new ApiError('当前状态不能退款')
+  }
+  if (sent === 'failed') {
+    // A new number: the provider keeps the refused one as it was.
+    const again = db.prepare(`UPDATE payment_refunds SET refund_sn = ?, status = 'pending', provider_refund_id = '', last_error = '', donetime = NULL, checked_at = NULL
+      WHERE refund_id = ? AND status = 'failed' AND NOT EXISTS (SELECT 1 FROM payment_refunds WHERE refund_sn = ?)`)
+    withFreshNumber(() => refundSn(at), (sn) => (again.run(sn, r.id, sn).changes ? r.id : null))
+    return
   }
   const ins = db.prepare(`INSERT INTO payment_refunds (refund_sn, payment_id, refund_id, amount, provider, createtime)
     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (refund_sn) DO NOTHING`)
@@ -207,11 +216,11 @@ export function payBack(db: Db, r: RefundRow, at: number): void {
 }
 
 /** The provider has the refund: the application is refunded, the pieces go back in stock. */
-function finishRefund(db: Db, queuedId: number, refundId: number, providerRefundId: string, at: number): void {
+function finishRefund(db: Db, queuedId: number, refundId: number | null, providerRefundId: string, at: number): void {
   db.transaction(() => {
-    const sent = db.prepare("UPDATE payment_refunds SET status = 'success', provider_refund_id = ?, last_error = '', donetime = ? WHERE id = ? AND status = 'sending'")
+    const sent = db.prepare("UPDATE payment_refunds SET status = 'success', provider_refund_id = ?, last_error = '', donetime = ? WHERE id = ? AND status IN ('sending', 'processing')")
       .run(providerRefundId, at, queuedId)
-    if (sent.changes === 0) return
+    if (sent.changes === 0 || refundId === null) return
     const r = refundById(db, refundId)!
     db.prepare('UPDATE mall_refunds SET money_status = ?, deal_money_time = ? WHERE id = ? AND status = ? AND money_status = ?')
       .run(MONEY.paid, at, r.id, REFUND_STATUS.agreed, MONEY.due)
@@ -222,16 +231,45 @@ function finishRefund(db: Db, queuedId: number, refundId: number, providerRefund
   }).immediate()
 }
 
-interface QueuedRefund { id: number; refund_id: number; refund_sn: string; amount: number; provider: string; pay_sn: string | null; total: number | null }
+/**
+ * The provider will not pay the refund back: it stays agreed but unpaid, with the reason where
+ * the buyer's after-sale detail and the operator see it, until the operator sends it again.
+ */
+function failRefund(db: Db, queuedId: number, refundId: number | null, message: string, at: number): void {
+  db.transaction(() => {
+    const failed = db.prepare("UPDATE payment_refunds SET status = 'failed', last_error = ?, donetime = ? WHERE id = ? AND status IN ('sending', 'processing')")
+      .run(message, at, queuedId)
+    if (failed.changes === 0) return
+    db.prepare('UPDATE mall_refunds SET deal_money_remark = ? WHERE id = ? AND money_status = ?').run(`退款失败：${message}`, refundId, MONEY.due)
+  }).immediate()
+}
+
+/** Writes what the provider said of a refund it was sent or asked about. */
+function applyOutcome(db: Db, q: { id: number; refund_id: number | null }, outcome: RefundOutcome, at: number): void {
+  if (outcome.state === 'success') finishRefund(db, q.id, q.refund_id, outcome.providerRefundId, at)
+  else if (outcome.state === 'failed') failRefund(db, q.id, q.refund_id, outcome.message, at)
+  else if (outcome.state === 'processing') {
+    db.prepare("UPDATE payment_refunds SET status = 'processing', provider_refund_id = ?, last_error = '', checked_at = ? WHERE id = ? AND status = 'sending'")
+      .run(outcome.providerRefundId, at, q.id)
+  } else {
+    db.prepare("UPDATE payment_refunds SET status = 'pending', last_error = ? WHERE id = ? AND status = 'sending'").run(outcome.message, q.id)
+    db.prepare("UPDATE payment_refunds SET last_error = ? WHERE id = ? AND status = 'processing'").run(outcome.message, q.id)
+  }
+}
+
+/** A refund the provider has been working on this long without a word is asked about. */
+export const REFUND_QUERY_AFTER_SECONDS = 60
+
+interface QueuedRefund { id: number; refund_id: number | null; refund_sn: string; amount: number; provider: string; pay_sn: string | null; total: number | null }
 
 /**
- * Sends the queued refunds to their providers. Each is claimed first, so two requests running
- * at once never send one refund twice; one the provider refused stays queued for the next try.
+ * Sends the queued refunds to their providers, and asks about those a provider took but has
+ * not reported on. Each is claimed first, so two requests running at once never send one
+ * refund twice; one that did not reach the provider stays queued for the next try.
  */
 export async function settleRefunds(db: Db, now: number, channelFor: (name: string) => RefundChannel | undefined = refundChannel): Promise<void> {
   const waiting = db.prepare(`SELECT q.id, q.refund_id, q.refund_sn, q.amount, q.provider, p.pay_sn, p.amount AS total
     FROM payment_refunds q LEFT JOIN payments p ON p.id = q.payment_id WHERE q.status = 'pending' ORDER BY q.id`).all() as QueuedRefund[]
-  const release = db.prepare("UPDATE payment_refunds SET status = 'pending', last_error = ? WHERE id = ? AND status = 'sending'")
   for (const q of waiting) {
     const channel = channelFor(q.provider)
     if (!channel) {
@@ -244,11 +282,55 @@ export async function settleRefunds(db: Db, now: number, channelFor: (name: stri
     try {
       outcome = await channel.refund({ refundSn: q.refund_sn, paySn: q.pay_sn ?? '', totalFee: q.total ?? q.amount, refundFee: q.amount })
     } catch (err) {
-      outcome = { ok: false, message: (err as Error).message }
+      outcome = { state: 'retry', message: (err as Error).message }
     }
-    if (outcome.ok) finishRefund(db, q.id, q.refund_id, outcome.providerRefundId, now)
-    else release.run(outcome.message, q.id)
+    applyOutcome(db, q, outcome, now)
   }
+
+  const late = db.prepare(`SELECT id, refund_id, refund_sn, provider FROM payment_refunds WHERE status = 'processing'
+    AND (checked_at IS NULL OR checked_at <= ?) ORDER BY id LIMIT 100`).all(now - REFUND_QUERY_AFTER_SECONDS) as QueuedRefund[]
+  for (const q of late) {
+    const channel = channelFor(q.provider)
+    if (!channel?.status) continue
+    const claimed = db.prepare("UPDATE payment_refunds SET checked_at = ? WHERE id = ? AND status = 'processing' AND (checked_at IS NULL OR checked_at <= ?)")
+      .run(now, q.id, now - REFUND_QUERY_AFTER_SECONDS).changes > 0
+    if (!claimed) continue
+    let outcome: RefundOutcome
+    try {
+      outcome = await channel.status(q.refund_sn)
+    } catch (err) {
+      outcome = { state: 'retry', message: (err as Error).message }
+    }
+    applyOutcome(db, q, outcome, now)
+  }
+}
+
+/** What the provider's refund notify says of one of our refunds; false when the number is not ours. */
+export function refundNotified(db: Db, refundSn: string, outcome: RefundOutcome, at: number): boolean {
+  const q = db.prepare('SELECT id, refund_id FROM payment_refunds WHERE refund_sn = ?').get(refundSn) as { id: number; refund_id: number | null } | undefined
+  if (!q) return false
+  if (outcome.state === 'success' || outcome.state === 'failed') applyOutcome(db, q, outcome, at)
+  return true
+}
+
+/**
+ * Money the provider collected for a purchase that had already closed (paid in the last moment
+ * of its time-out) goes back whole, the way it came. Once per payment.
+ */
+export function returnLatePayment(db: Db, paymentId: number, amount: number, provider: string, at: number): void {
+  if (db.prepare('SELECT 1 FROM payment_refunds WHERE payment_id = ? AND refund_id IS NULL').get(paymentId)) return
+  const ins = db.prepare(`INSERT INTO payment_refunds (refund_sn, payment_id, refund_id, amount, provider, createtime)
+    VALUES (?, ?, NULL, ?, ?, ?) ON CONFLICT (refund_sn) DO NOTHING`)
+  withFreshNumber(() => refundSn(at), (sn) => {
+    const q = ins.run(sn, paymentId, amount, provider, at)
+    return q.changes ? q.lastInsertRowid : null
+  })
+}
+
+/** Where each application's money stands with its provider, for the operator. */
+export function refundSending(db: Db, refundId: number): { refund_state: string; refund_error: string } {
+  const q = db.prepare('SELECT status, last_error FROM payment_refunds WHERE refund_id = ?').get(refundId) as { status: string; last_error: string } | undefined
+  return { refund_state: q?.status ?? '', refund_error: q?.last_error ?? '' }
 }
 
 /** The seller consents: a refund only is paid back at once, a return waits for the goods. */

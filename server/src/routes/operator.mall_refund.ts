@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { agree, payBack, receiveReturn, refundOrError, refuse, settleRefunds } from '../domain/refunds'
+import { agree, payBack, receiveReturn, refundOrError, refundSending, refuse, settleRefunds } from '../domain/refunds'
 import { applyDueTimeouts } from '../domain/timeouts'
 import { text } from '../lib/fields'
 import { operatorRoute } from '../lib/operator'
@@ -24,7 +24,7 @@ export function operatorRefundRoutes(app: FastifyInstance): void {
       ctx.db.transaction(() => step(ctx, input, at)).immediate()
       await settleRefunds(ctx.db, at)
       const r = refundOrError(ctx.db, input.id)
-      return { id: r.id, status: r.status, money_status: r.money_status }
+      return { id: r.id, status: r.status, money_status: r.money_status, ...refundSending(ctx.db, r.id) }
     })
   }
 }

@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { contractOf, contractValidator, noBodyIsNoFields } from '../lib/contract'
 import { ApiError } from '../lib/errors'
-import { readInput, text } from '../lib/fields'
+import { text } from '../lib/fields'
 import { randomHex, toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { PAY_TYPE_WECHAT } from '../../../contract/payKinds'
 import { payHandler, settlePayment } from '../pay/settlement'
-import { validSign } from '../pay/sign'
+import { WechatPayClient, wechatConfigOf } from '../pay/wechatpay'
+import { paymentNotify, refundNotify, sweepPayments, wechatPrepay, type NotifyAnswer } from '../pay/wechatPayments'
+import { wechatRefunds } from '../pay/wechatRefunds'
+import { registerRefundChannel } from '../domain/refundChannels'
 import { insertPayment, ownPayment } from '../domain/payments'
 
 /** WeChat Pay inside the app: the only payment type offered. */
@@ -17,8 +20,46 @@ function paySn(now: number): string {
   return `P${now}${randomHex(6)}`
 }
 
+/** The provider's client, made once per app from the settings; a gap in them stops the start. */
+function wechatClientOf(app: FastifyInstance): WechatPayClient | null {
+  const { settings } = app.ctx
+  if (settings.payProvider !== 'wechat') return null
+  const client = new WechatPayClient(wechatConfigOf(settings), () => seconds(app.ctx.clock))
+  registerRefundChannel(wechatRefunds(client))
+  return client
+}
+
+/** Open payments are asked about and closed at the provider once a minute, as the order time-outs are applied. */
+function sweepOpenPayments(app: FastifyInstance, client: WechatPayClient): void {
+  let timer: ReturnType<typeof setInterval> | null = null
+  let running = false
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return
+      running = true
+      void sweepPayments(app.ctx, client, (err, msg) => app.log.warn(err, msg))
+        .catch((err: unknown) => app.log.error(err, 'checking open payments failed'))
+        .finally(() => { running = false })
+    }, 60_000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+  })
+}
+
+const rawBodies = new WeakMap<FastifyRequest, string>()
+
+function send(reply: FastifyReply, a: NotifyAnswer) {
+  if (!('code' in a)) return reply.code(204).send()
+  return reply.code(a.status).type('application/json').send({ code: a.code, message: a.message })
+}
+
 export function payRoutes(app: FastifyInstance): void {
-  userRoute(app, '/api/pay/submit', ({ ctx, user, input }) => {
+  const wechat = wechatClientOf(app)
+  if (wechat) sweepOpenPayments(app, wechat)
+
+  userRoute(app, '/api/pay/submit', async ({ ctx, user, input }) => {
     if (Number(input.pay_type) !== PAY_TYPE_WECHAT) throw new ApiError('不支持的支付方式')
     const relationType = Number(input.relation_type)
     const relationId = toId(input.relation_id)
@@ -27,38 +68,44 @@ export function payRoutes(app: FastifyInstance): void {
     const now = seconds(ctx.clock)
     const payable = handler.quote(ctx, user.id, relationId, now)
     const sn = paySn(now)
-    insertPayment(ctx.db, { pay_sn: sn, user_id: user.id, pay_type: PAY_TYPE_WECHAT, relation_type: relationType, relation_id: relationId, amount: payable.amount, createtime: now })
-    // The demo back end is its own cashier; a real provider's prepay answer would go here instead.
+    const payment = { pay_sn: sn, user_id: user.id, pay_type: PAY_TYPE_WECHAT, relation_type: relationType, relation_id: relationId, amount: payable.amount, createtime: now }
+    if (wechat) {
+      const tradeType = text(input, 'trade_type').toUpperCase() === 'JSAPI' ? 'JSAPI' : 'APP'
+      return { pay_info: await wechatPrepay(ctx, wechat, payment, payable.body, { tradeType, openid: text(input, 'openid') }) }
+    }
+    insertPayment(ctx.db, payment)
+    // The demo back end is its own cashier.
     return { pay_info: { provider: 'sandbox', pay_sn: sn, amount: centsToText(payable.amount), body: payable.body } }
   })
 
   // The sandbox cashier's "确认支付": the payer confirms their own payment, which then settles
-  // exactly as a provider's notify would.
+  // exactly as a provider's notify would. Never for a payment a real provider collects.
   userRoute(app, '/api/pay/sandbox_confirm', ({ ctx, user, input }) => {
     const sn = text(input, 'pay_sn')
     const payment = ownPayment(ctx.db, user.id, sn)
-    if (!payment) throw new ApiError('支付单不存在')
+    if (!payment || payment.provider !== 'sandbox' || ctx.settings.payProvider !== 'sandbox') throw new ApiError('支付单不存在')
     settlePayment(ctx, { pay_sn: sn, amount: payment.amount, transaction_id: `SANDBOX${payment.id}` })
     return new Answer(null, '支付成功')
   })
 
-  // A provider's asynchronous notify, signed with the merchant key. Off while no key is set.
-  app.post('/api/pay/notify', { schema: { body: contractOf('/api/pay/notify').input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields }, async (req, reply) => {
-    const key = app.ctx.settings.payNotifyKey
-    const fields = readInput({}, req.body)
-    reply.type('application/xml')
-    const answer = (code: 'SUCCESS' | 'FAIL', msg: string) =>
-      `<xml><return_code><![CDATA[${code}]]></return_code><return_msg><![CDATA[${msg}]]></return_msg></xml>`
-    if (!key || !validSign(fields, key)) return answer('FAIL', 'SIGN_ERROR')
-    if (text(fields, 'return_code') !== 'SUCCESS' || text(fields, 'result_code') !== 'SUCCESS') return answer('SUCCESS', 'OK')
-    const amount = Number.parseInt(text(fields, 'total_fee'), 10)
-    try {
-      settlePayment(app.ctx, { pay_sn: text(fields, 'out_trade_no'), amount, transaction_id: text(fields, 'transaction_id') })
-    } catch (err) {
-      if (err instanceof ApiError) return answer('FAIL', err.message)
-      throw err
-    }
-    return answer('SUCCESS', 'OK')
+  // The provider's notifies are signed over their exact bytes, so these two read the body as sent.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      const raw = typeof body === 'string' ? body : body.toString('utf8')
+      rawBodies.set(req, raw)
+      try {
+        done(null, raw.trim() ? JSON.parse(raw) : {})
+      } catch {
+        done(null, {})
+      }
+    })
+    const notify = (url: '/api/pay/notify' | '/api/pay/refund_notify', handle: typeof paymentNotify) =>
+      scope.post(url, { schema: { body: contractOf(url).input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields }, async (req, reply) => {
+        if (!wechat) return send(reply, { status: 400, code: 'FAIL', message: 'no payment provider configured' })
+        return send(reply, handle(app.ctx, wechat, req.headers, rawBodies.get(req) ?? ''))
+      })
+    notify('/api/pay/notify', paymentNotify)
+    notify('/api/pay/refund_notify', refundNotify)
   })
 }
-
