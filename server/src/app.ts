@@ -81,6 +81,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   installAllPayHandlers()
 
+  // The sandbox cashier settles whatever its payer confirms: a shop must mean it to go live with it.
+  if (settings.production && settings.payProvider === 'sandbox' && !settings.payProviderChosen) {
+    throw new Error('NODE_ENV=production needs a payment provider: set PAY_PROVIDER=wechat with its settings, or PAY_PROVIDER=sandbox to take no real money on purpose')
+  }
   if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
     throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')
   }

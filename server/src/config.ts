@@ -110,6 +110,8 @@ export interface Settings {
   imAdminId: string
   /** Who collects payments: 'sandbox' (the demo cashier here) or 'wechat' (WeChat Pay API v3). */
   payProvider: 'sandbox' | 'wechat'
+  /** PAY_PROVIDER was set at all: production takes the sandbox cashier only when it is named on purpose. */
+  payProviderChosen: boolean
   wechatPayMchId: string
   /** The mobile application's id, for APP payments. */
   wechatPayAppId: string
@@ -249,6 +251,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     imRestUrl: (e.IM_REST_URL || 'https://console.tim.qq.com').replace(/\/+$/, ''),
     imAdminId: e.IM_ADMIN_ID || 'administrator',
     payProvider: oneOf(e.PAY_PROVIDER, ['sandbox', 'wechat'] as const, 'sandbox', 'PAY_PROVIDER'),
+    payProviderChosen: Boolean(e.PAY_PROVIDER),
     wechatPayMchId: e.WECHAT_PAY_MCH_ID ?? '',
     wechatPayAppId: e.WECHAT_PAY_APP_ID ?? '',
     wechatPayJsapiAppId: e.WECHAT_PAY_JSAPI_APP_ID ?? '',

@@ -113,7 +113,7 @@ describe('the compiled server', () => {
       mkdirSync(join(work, 'dist'))
       writeFileSync(join(work, 'dist', 'index.html'), '<!doctype html><title>Verdalo</title>')
       const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'main.js')], {
-        env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER: 'console', PORT: '0', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info', APP_DIST: join(work, 'dist') },
+        env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER: 'console', PAY_PROVIDER: 'sandbox', PORT: '0', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info', APP_DIST: join(work, 'dist') },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let text = ''

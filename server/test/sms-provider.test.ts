@@ -111,12 +111,14 @@ describe('choosing the SMS gateway at start', () => {
     { env: { NODE_ENV: 'production', SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'id' }, refused: /SMS_SECRET_KEY, SMS_SDK_APP_ID, SMS_SIGN_NAME, SMS_TEMPLATE_ID/ },
     { env: { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'id', SMS_SECRET_KEY: 'k', SMS_SDK_APP_ID: '1', SMS_SIGN_NAME: 's' }, refused: /SMS_TEMPLATE_ID$/ },
     { env: { SMS_PROVIDER: 'aliyun' }, refused: /SMS_PROVIDER must be one of console, tencent/ },
+    // The sandbox cashier settles whatever its payer confirms: production takes it only by name.
+    { env: { NODE_ENV: 'production', SMS_PROVIDER: 'console' }, refused: /PAY_PROVIDER=wechat .*PAY_PROVIDER=sandbox/ },
   ])('refuses to start with $env', ({ env, refused }) => {
     expect(() => build(env)).toThrow(refused)
   })
 
   it('production takes the console gateway when it is named, and logs no code', async () => {
-    const { app, lines } = build({ NODE_ENV: 'production', SMS_PROVIDER: 'console', RATE_LIMIT_PER_MINUTE: '0' })
+    const { app, lines } = build({ NODE_ENV: 'production', SMS_PROVIDER: 'console', PAY_PROVIDER: 'sandbox', RATE_LIMIT_PER_MINUTE: '0' })
     await app.ready()
     try {
       expect((await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: M } })).json()).toMatchObject({ code: 1 })
