@@ -1,3 +1,4 @@
+import type { DataOf } from '@contract/index'
 import { post } from '@/core/api'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { failureText } from '@/components/money-state/moneyLoad'
@@ -34,25 +35,24 @@ export const withdrawTime = (r: WithdrawRow): string => r.trade_time_text || r.c
 
 export const rejectReason = (r: WithdrawRow): string => (Number(r.status) === 2 && r.audit_remark ? `驳回原因：${r.audit_remark}` : '')
 
-/**
- * One list asked for in a single page: at every showing, or only when opened (`once`).
- * Nothing is drawn until the first answer (`isLoad`). A failed load keeps the last list
- * and tells why (`failed`), so an empty screen never claims there is nothing; `reload`
- * asks again.
- */
 /** The record lists of the wallet and the points, all paged alike. */
 export type RecordListPath =
   | '/api/user.money/log_list' | '/api/user.money/withdraw_list'
   | '/api/user.score/log_list' | '/api/user.score/withdraw_list'
   | '/api/user.gold/log_list' | '/api/user.gold/frozen_list'
 
-export function useRecordList<T>(path: () => RecordListPath, key: string, pageSize = 99999, once = false) {
-  const s = useScreenState({ list: [] as T[], failed: '' })
+/**
+ * One list asked for in a single page: at every showing, or only when opened (`once`).
+ * Nothing is drawn until the first answer (`isLoad`). A failed load keeps the last list
+ * and tells why (`failed`), so an empty screen never claims there is nothing; `reload`
+ * asks again. `rows` picks the rows out of the answer, so they are typed by the contract.
+ */
+export function usePagedList<P extends RecordListPath, R>(path: () => P, rows: (answer: DataOf<P>) => R[], opts: { pageSize?: number; once?: boolean } = {}) {
+  const s = useScreenState({ list: [] as R[], failed: '' })
   async function load(): Promise<void> {
     try {
-      // The rows are read through the screen's own view of them (T), whichever list it is.
-      const d = (await post(path(), { page: 1, page_size: pageSize })) as unknown as Record<string, T[] | undefined> | null
-      s.list = (d?.[key] ?? []) as typeof s.list
+      const d = await post(path(), { page: 1, page_size: opts.pageSize ?? 99999 })
+      s.list = (d ? rows(d) : []) as typeof s.list
       s.failed = ''
     } catch (e) {
       s.failed = failureText(e)
@@ -60,7 +60,7 @@ export function useRecordList<T>(path: () => RecordListPath, key: string, pageSi
       s.isLoad = true
     }
   }
-  if (once) onLoad(() => { void load() })
+  if (opts.once) onLoad(() => { void load() })
   else onShow(() => { void load() })
   return { s, reload: load }
 }

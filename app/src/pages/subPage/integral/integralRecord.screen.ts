@@ -1,5 +1,5 @@
-import { useRecordList, type LogRow } from '../../components/wallet/records'
+import { usePagedList } from '../../components/wallet/records'
 
 export function useIntegralRecordScreen() {
-  return useRecordList<LogRow>(() => '/api/user.score/log_list', 'log_list')
+  return usePagedList(() => '/api/user.score/log_list', (d) => d.log_list)
 }

@@ -1,5 +1,5 @@
-import { useRecordList, type WithdrawRow } from '../../components/wallet/records'
+import { usePagedList } from '../../components/wallet/records'
 
 export function useIntegralWithdrawRecordScreen() {
-  return useRecordList<WithdrawRow>(() => '/api/user.score/withdraw_list', 'withdraw_list')
+  return usePagedList(() => '/api/user.score/withdraw_list', (d) => d.withdraw_list)
 }

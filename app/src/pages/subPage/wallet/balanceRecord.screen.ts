@@ -1,5 +1,5 @@
-import { useRecordList, type LogRow } from '../../components/wallet/records'
+import { usePagedList } from '../../components/wallet/records'
 
 export function useBalanceRecordScreen() {
-  return useRecordList<LogRow>(() => '/api/user.money/log_list', 'log_list')
+  return usePagedList(() => '/api/user.money/log_list', (d) => d.log_list)
 }

@@ -1,5 +1,5 @@
-import { useRecordList, type WithdrawRow } from '../../components/wallet/records'
+import { usePagedList } from '../../components/wallet/records'
 
 export function useWithdrawRecordScreen() {
-  return useRecordList<WithdrawRow>(() => '/api/user.money/withdraw_list', 'withdraw_list')
+  return usePagedList(() => '/api/user.money/withdraw_list', (d) => d.withdraw_list)
 }
