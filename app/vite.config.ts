@@ -30,7 +30,7 @@ export default defineConfig({
       skip: /[\\/](generated|icon)$|\.test\.ts$/,
     }),
     vue(), Components({ resolvers: [VantResolver()], dts: false }),
-    earlyData(DEFAULT_XID),
+    earlyData(DEFAULT_XID, fileURLToPath(new URL('./src/pages', import.meta.url)), fileURLToPath(new URL('./tsconfig.json', import.meta.url))),
     preloadIconFont(),
     appIcons(),
     VitePWA({

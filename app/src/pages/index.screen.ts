@@ -9,6 +9,8 @@ import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { toChartData, type ChartData } from '@/components/price-chart/chart'
 import { platform } from '@/platform'
 import { useChatStore } from '@/store'
+import { firstBody } from '@/core/firstCalls'
+import { homeCalls } from './index.first'
 
 export interface HomeBanner {
   id?: number
@@ -120,7 +122,7 @@ export function useIndexScreen() {
 
   function loadNotices(): void {
     s.showRedPoint = false
-    post('/api/notice/things', {}, 0).then((d) => {
+    post(homeCalls.notices.path, firstBody(homeCalls.notices, {}), 0).then((d) => {
       s.showRedPoint = Number(d?.un_read_num) > 0
     }, () => {})
   }
@@ -130,18 +132,16 @@ export function useIndexScreen() {
     const run = ++listsRun
     // No blocking indicator: the sections hold skeletons on the first load, and a reload on
     // showing the home again (or a pull-down) leaves the old content usable until it lands.
-    post('/api/index/index', {}, 0).then((d) => {
+    post(homeCalls.index.path, firstBody(homeCalls.index, {}), 0).then((d) => {
       if (run !== listsRun) return
       s.info = d ?? {}
       s.swiper = s.info.banner_list ?? []
     }, () => {})
-    const goods = post('/api/adopt/goods_list', { type_id: '', position: 1, page: 1, page_size: 2 }, 0)
+    const goods = post(homeCalls.adopt.path, firstBody(homeCalls.adopt, {}), 0)
       .then((d) => {
         if (run !== listsRun) return null
         s.adoptList = (d?.goods_list ?? []).map((g) => ({ ...g, name: g.title, img: g.image }))
-        return post('/api/mall_goods/page_list', {
-          cate_id: '', position: 1, page: s.page, page_size: 4, sort_type: 0,
-        }, 0)
+        return post(homeCalls.goods.path, { ...firstBody(homeCalls.goods, {}), page: s.page }, 0)
       })
       .then((d) => {
         if (run !== listsRun || d === null) return
@@ -152,7 +152,7 @@ export function useIndexScreen() {
   }
 
   function loadProducts(): void {
-    post('/api/product/lists', {}, 0).then((d) => {
+    post(homeCalls.products.path, firstBody(homeCalls.products, {}), 0).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) {
         // Without products there is no chart to wait for.
