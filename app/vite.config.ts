@@ -85,6 +85,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
+  build: {
+    outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700,
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } } } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' } },
 })

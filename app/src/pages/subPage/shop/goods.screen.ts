@@ -6,7 +6,10 @@ import { to, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onShow, useScreenState } from '@/core/screen'
 import { onPreviewImage, toast } from '@/core/utils'
 import { platform } from '@/platform'
+import { imageList, type ReviewAnswer } from '@/pages/components/shop/reviews'
 import { detailCall, reviewsCall } from './goods.first'
+
+export { imageList, type ReviewAnswer }
 
 export type SpecMode = false | 'spec' | 'addCar' | 'payNow'
 
@@ -33,15 +36,6 @@ export interface DetailAnswer {
   comment_num?: number | string
 }
 
-export interface ReviewAnswer {
-  id: number | string
-  user?: { avatar?: string; nickname?: string }
-  createtime_text?: string
-  sku_desc?: string
-  content?: string
-  images?: string[] | string
-}
-
 export interface ReviewPreview {
   id: number | string
   head: string
@@ -53,11 +47,6 @@ export interface ReviewPreview {
 }
 
 export const NO_SUCH_SKU = '该规格组合暂不可购买'
-
-export function imageList(images: unknown): string[] {
-  if (Array.isArray(images)) return images.filter((u): u is string => typeof u === 'string' && u !== '')
-  return typeof images === 'string' ? images.split(',').filter(Boolean) : []
-}
 
 export function toPreview(r: ReviewAnswer): ReviewPreview {
   return {
