@@ -296,11 +296,20 @@ async function linkRuns(browser, base, [, path, selector, signIn], token) {
     const page = await context.newPage()
     const cdp = await throttle(page, context)
     const t = traffic(cdp)
-    const requestsAt = []
-    cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.startsWith('http')) requestsAt.push(e.timestamp) })
+    // Over HTTP/1.1 a seventh request at once waits for a free connection: a round trip lost.
+    const open = new Set()
+    let peak = 0
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!e.request.url.startsWith('http') || e.type === 'Image') return
+      open.add(e.requestId)
+      peak = Math.max(peak, open.size)
+    })
+    const done = (e) => open.delete(e.requestId)
+    cdp.on('Network.loadingFinished', done)
+    cdp.on('Network.loadingFailed', done)
     await page.goto(`${base}/#${path}`)
     const m = await waitMarks(page, ['shown'])
-    runs.push({ fcp: m.fcp, shown: m.shown, ...t.sum(), startRequests: requestsAt.filter((x) => x - requestsAt[0] < 0.3).length })
+    runs.push({ fcp: m.fcp, shown: m.shown, ...t.sum(), peak })
     await context.close()
   }
   return runs
@@ -310,10 +319,10 @@ async function linkRuns(browser, base, [, path, selector, signIn], token) {
  * Taps each tab, then opens a goods card and goes back, at the phone's CPU; each tap's
  * time to the next paint is the longest event of its interaction (Event Timing API).
  */
-async function tapRuns(browser, base) {
+async function tapRuns(browser, base, token) {
   const runs = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser, null)
+    const context = await phoneContext(browser, token)
     await context.addInitScript(() => {
       window.__taps = new Map()
       new PerformanceObserver((list) => {
@@ -341,6 +350,9 @@ async function tapRuns(browser, base) {
     for (const name of ['认养专区', '购物车', '商城', '我的', '首页']) {
       await measure(`tab ${name}`, () => tabbar.getByRole('button', { name }).click(), () => page.waitForTimeout(200))
     }
+    // A finger taps a card it can see: the scroll that brings it into view is no part of the tap.
+    await page.locator(HOME_GOODS).first().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(1000)
     await measure('open goods', () => page.locator(HOME_GOODS).first().click(), () => page.locator('section.page[data-route="/pages/subPage/shop/goods"]').waitFor())
     await measure('back', () => page.goBack(), () => page.locator('section.page[data-route="/pages/subPage/shop/goods"]').waitFor({ state: 'detached' }).catch(() => {}))
     const worst = Math.max(...Object.values(taps))
@@ -435,10 +447,10 @@ try {
         ['content shown', 'shown', sec],
         ['bytes before pictures', 'bytesBeforePictures', kb],
         ['requests over the wire', 'requests', num],
-        ['requests in the first 0.3 s', 'startRequests', num],
+        ['most requests at once', 'peak', num],
       ])
     }
-    const taps = await tapRuns(browser, server.base)
+    const taps = await tapRuns(browser, server.base, token)
     table(`Taps at CPU ×${PROFILE.cpu}, to the next paint`, taps, Object.keys(taps[0] ?? {}).map((k) => [k, k, ms]))
     table(`Search with ${SEARCH_HITS} results`, await searchRuns(browser, server.base), [
       ['results shown after Enter', 'shown', sec],
