@@ -72,7 +72,9 @@ window.__verdaloEarly=calls}catch(e){}})()`.replace(/\n/g, '')
 /** The start script's table of first calls, by route. */
 export function callTable(declared: FirstCalls[]): Record<string, RouteStart> {
   const table: Record<string, RouteStart> = {}
-  for (const d of declared) table[d.route] = { c: d.calls.map((c) => (c.when ? [c.path, c.body, c.when] : [c.path, c.body])) }
+  for (const d of declared) {
+    if (d.calls.length) table[d.route] = { c: d.calls.map((c) => (c.when ? [c.path, c.body, c.when] : [c.path, c.body])) }
+  }
   return table
 }
 
@@ -85,7 +87,6 @@ const SCREEN = /\/src\/pages\/(.+)\.vue$/
  */
 export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]): { files: string[]; byRoute: Record<string, number[]> } {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
-  const assets = Object.values(bundle).filter((o): o is Rollup.OutputAsset => o.type === 'asset')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (c: Rollup.OutputChunk, into = new Set<Rollup.OutputChunk>()): Set<Rollup.OutputChunk> => {
     if (into.has(c)) return into
@@ -107,9 +108,9 @@ export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]):
   const byRoute: Record<string, number[]> = {}
   for (const c of chunks) {
     const m = c.isDynamicEntry && c.facadeModuleId ? SCREEN.exec(c.facadeModuleId.replace(/\\/g, '/')) : null
-    if (!m || m[1].includes('/components/')) continue
+    if (!m || /(^|\/)components\//.test(m[1])) continue
     const route = `/pages/${m[1]}`
-    const roots = [c, ...chunks.filter((o) => o.isDynamicEntry && (extra.get(route) ?? []).some((id) => o.moduleIds.some((mid) => mid.replace(/\\/g, '/').includes(`/node_modules/${id}`))))]
+    const roots = [c, ...chunks.filter((o) => o.isDynamicEntry && (extra.get(route) ?? []).some((id) => o.moduleIds.some((mid) => mid.replace(/\\/g, '/').includes(id))))]
     const need = new Set<Rollup.OutputChunk>()
     for (const r of roots) closure(r, need)
     const out: number[] = []
@@ -117,12 +118,6 @@ export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]):
       if (first.has(n)) continue
       out.push(indexOf(n.fileName))
       for (const css of n.viteMetadata?.importedCss ?? []) out.push(indexOf(css))
-    }
-    // A style sheet imported on its own is an asset of the bundle, not a chunk.
-    for (const id of extra.get(route) ?? []) {
-      if (!id.endsWith('.css')) continue
-      const base = id.slice(id.lastIndexOf('/') + 1)
-      for (const a of assets) if ([...(a.originalFileNames ?? []), ...(a.names ?? [])].some((n) => n.replace(/\\/g, '/').endsWith(id) || n === base)) out.push(indexOf(a.fileName))
     }
     byRoute[route] = [...new Set(out)]
   }

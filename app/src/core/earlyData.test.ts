@@ -76,7 +76,7 @@ const screens: [string, () => unknown, string, Record<string, unknown>][] = [
 
 describe('a screen\'s early calls', () => {
   it('are declared for every screen of the table, once each', () => {
-    expect(declared.map((d) => d.route).sort()).toEqual(screens.map(([, , p]) => p.split('?')[0]).sort())
+    expect(declared.filter((d) => d.calls.length).map((d) => d.route).sort()).toEqual(screens.map(([, , p]) => p.split('?')[0]).sort())
   })
 
   it.each(screens)('are the calls %s makes, with the headers the API client sends', async (_, use, path, storage) => {

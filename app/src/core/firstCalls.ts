@@ -24,7 +24,10 @@ export interface FirstCall<P extends ApiPath = ApiPath> {
 export interface FirstCalls {
   route: string
   calls: FirstCall[]
-  /** Modules the screen fetches on its own once its data is in (a chart library), fetched with the screen instead. */
+  /**
+   * Modules the screen fetches on its own once it runs (a chart library, the chat client),
+   * fetched with the screen's files instead; each named by a part of its path (`/node_modules/uplot/`).
+   */
   preload?: string[]
 }
 

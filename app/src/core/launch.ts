@@ -68,7 +68,6 @@ export function launch(opts: LaunchOptions = {}): Promise<ImClient | null> {
     if (started) return
     started = true
     clearTimeout(timer)
-    void checkVersion()
     const imReady = make()
       .catch(() => null)
       .then((im) => {
@@ -85,6 +84,7 @@ export function launch(opts: LaunchOptions = {}): Promise<ImClient | null> {
     }, () => {})
   }
   const timer = setTimeout(start, LAUNCH_PAUSE_MS)
+  setTimeout(() => void checkVersion(), LAUNCH_PAUSE_MS)
   hurry = start
   return ready
 }

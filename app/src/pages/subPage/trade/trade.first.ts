@@ -10,4 +10,4 @@ export const tradeCalls = {
   prices: firstCall('/api/product/price_list', { id: fromAnswer(1, 'product_list.0.id') }),
 }
 
-export const tradeFirst = firstCalls('/pages/subPage/trade/trade', Object.values(tradeCalls), ['uplot', 'uplot/dist/uPlot.min.css'])
+export const tradeFirst = firstCalls('/pages/subPage/trade/trade', Object.values(tradeCalls), ['/node_modules/uplot/'])
