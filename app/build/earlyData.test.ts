@@ -20,10 +20,11 @@ describe('the route → files map', () => {
   ].map((c) => [c.fileName, c]))
 
   it('names each screen\'s chunk, what it imports at once but the main script has, their style sheets, and what its declaration adds', () => {
-    const { files, byRoute } = routeFiles(bundle, [{ route: '/pages/subPage/trade/trade', calls: [], preload: ['/node_modules/uplot/'] }])
-    const of = (route: string) => byRoute[route].map((i) => files[i])
+    const { files, byRoute, laterByRoute } = routeFiles(bundle, [{ route: '/pages/subPage/trade/trade', calls: [], preload: ['/node_modules/uplot/'] }])
+    const of = (route: string, map = byRoute) => map[route].map((i) => files[i])
     expect(of('/pages/subPage/shop/goods')).toEqual(['assets/goods.js', 'assets/goods.css', 'assets/bar.js', 'assets/bar.css'])
-    expect(of('/pages/subPage/trade/trade')).toEqual(['assets/trade.js', 'assets/uPlot.js'])
+    expect(of('/pages/subPage/trade/trade')).toEqual(['assets/trade.js'])
+    expect(of('/pages/subPage/trade/trade', laterByRoute)).toEqual(['assets/uPlot.js'])
     expect(Object.keys(byRoute)).not.toContain('/pages/components/shop/card')
   })
 })

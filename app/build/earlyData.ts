@@ -12,6 +12,8 @@ interface RouteStart {
   c?: [string, Record<string, unknown>, Record<string, string[]>?][]
   /** Indexes into the file list. */
   f?: number[]
+  /** Files the screen needs only after its data: asked after the calls, at low priority. */
+  l?: number[]
 }
 
 function filesUnder(dir: string, end: string): string[] {
@@ -49,24 +51,25 @@ var raw=location.hash.replace(/^#/,''),qi=raw.indexOf('?'),route=qi<0?raw:raw.sl
 if(qi>=0)raw.slice(qi+1).split('&').forEach(function(p){if(!p)return;var e=p.indexOf('=');if(e<0)query[dec(p)]='';else query[dec(p.slice(0,e))]=dec(p.slice(e+1))});
 if(!route||route==='/')route='/pages/index';
 var r=T[route]||T[route.replace('pages/','pages/subPage/')];if(!r)return;
-(r.f||[]).forEach(function(n){var f=F[n],l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=f;document.head.appendChild(l)});
-if(!r.c)return;
+function files(list,low){(list||[]).forEach(function(n){var f=F[n],l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}if(low)l.fetchPriority='low';l.href=f;document.head.appendChild(l)})}
+if(r.c)calls(r.c);files(r.f);files(r.l,true);
+function calls(list){
 function s(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return ''}}
 var hd={xid:s('xid')||${JSON.stringify(defaultXid)}},t=s('token'),ro=s('role');if(t)hd.token=t;if(ro)hd.standing=ro;
-var base=${JSON.stringify(baseUrl)}||location.origin,calls={},answers=[];
+var base=${JSON.stringify(baseUrl)}||location.origin,pending={},answers=[];
 function isObj(v){return v!==null&&typeof v==='object'}
 function send(path,body){var b=JSON.stringify(body),sent={};for(var k in hd)sent[k]=hd[k];sent['Content-Type']='application/json';
 var a=fetch(base+path,{method:'POST',headers:sent,body:b}).then(function(res){return res.text().then(function(x){return{status:res.status,text:x}})});
-a.catch(function(){});calls[base+path]={at:Date.now(),body:b,headers:hd,answer:a};return a}
+a.catch(function(){});pending[base+path]={at:Date.now(),body:b,headers:hd,answer:a};return a}
 function pick(v,at){at.split('.').forEach(function(k){v=isObj(v)?v[k]:undefined});return v}
-r.c.forEach(function(c,n){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;
+list.forEach(function(c,n){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;
 var body={},need=[];for(var f in c[1]){var v=c[1][f];if(isObj(v)&&'$query' in v)body[f]=query[v.$query]||(v.or===undefined?'':v.or);else if(isObj(v)&&'$answer' in v)need.push([f,v]);else body[f]=v}
 if(!need.length){answers[n]=send(c[0],body);return}
 var from=answers[need[0][1].$answer];if(!from)return;
 answers[n]=from.then(function(x){var d;try{d=JSON.parse(x.text).data}catch(e){return}
 for(var i=0;i<need.length;i++){var got=pick(d,need[i][1].at);if(got===undefined||got===null)return;body[need[i][0]]=got}
 send(c[0],body)})});
-window.__verdaloEarly=calls}catch(e){}})()`.replace(/\n/g, '')
+window.__verdaloEarly=pending}}catch(e){}})()`.replace(/\n/g, '')
 }
 
 /** The start script's table of first calls, by route. */
@@ -85,7 +88,7 @@ const SCREEN = /\/src\/pages\/(.+)\.vue$/
  * chunk, the chunks it imports at once, their style sheets, and what its declaration names
  * to fetch with it.
  */
-export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]): { files: string[]; byRoute: Record<string, number[]> } {
+export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]): { files: string[]; byRoute: Record<string, number[]>; laterByRoute: Record<string, number[]> } {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (c: Rollup.OutputChunk, into = new Set<Rollup.OutputChunk>()): Set<Rollup.OutputChunk> => {
@@ -106,22 +109,29 @@ export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]):
   }
   const extra = new Map(declared.map((d) => [d.route, d.preload ?? []]))
   const byRoute: Record<string, number[]> = {}
+  const laterByRoute: Record<string, number[]> = {}
   for (const c of chunks) {
     const m = c.isDynamicEntry && c.facadeModuleId ? SCREEN.exec(c.facadeModuleId.replace(/\\/g, '/')) : null
     if (!m || /(^|\/)components\//.test(m[1])) continue
     const route = `/pages/${m[1]}`
-    const roots = [c, ...chunks.filter((o) => o.isDynamicEntry && (extra.get(route) ?? []).some((id) => o.moduleIds.some((mid) => mid.replace(/\\/g, '/').includes(id))))]
-    const need = new Set<Rollup.OutputChunk>()
-    for (const r of roots) closure(r, need)
-    const out: number[] = []
-    for (const n of need) {
-      if (first.has(n)) continue
-      out.push(indexOf(n.fileName))
-      for (const css of n.viteMetadata?.importedCss ?? []) out.push(indexOf(css))
+    const named = chunks.filter((o) => o.isDynamicEntry && (extra.get(route) ?? []).some((id) => o.moduleIds.some((mid) => mid.replace(/\\/g, '/').includes(id))))
+    const own = closure(c)
+    const filesOf = (set: Iterable<Rollup.OutputChunk>, skip: Set<Rollup.OutputChunk>) => {
+      const out: number[] = []
+      for (const n of set) {
+        if (first.has(n) || skip.has(n)) continue
+        out.push(indexOf(n.fileName))
+        for (const css of n.viteMetadata?.importedCss ?? []) out.push(indexOf(css))
+      }
+      return [...new Set(out)]
     }
-    byRoute[route] = [...new Set(out)]
+    byRoute[route] = filesOf(own, new Set())
+    const later = new Set<Rollup.OutputChunk>()
+    for (const n of named) closure(n, later)
+    const l = filesOf(later, own)
+    if (l.length) laterByRoute[route] = l
   }
-  return { files, byRoute }
+  return { files, byRoute, laterByRoute }
 }
 
 /**
@@ -148,6 +158,7 @@ export function earlyData(defaultXid: string, pagesDir: string, tsconfig: string
           const found = routeFiles(ctx.bundle, declared)
           files = found.files
           for (const [route, f] of Object.entries(found.byRoute)) if (f.length) table[route] = { ...table[route], f }
+          for (const [route, l] of Object.entries(found.laterByRoute)) table[route] = { ...table[route], l }
         }
         return html.replace(MARK, `<script>${earlyDataScript(baseUrl, defaultXid, table, files)}</script>`)
       },

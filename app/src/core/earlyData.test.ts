@@ -163,13 +163,21 @@ describe('a screen\'s early calls', () => {
 })
 
 describe('the opened route\'s files', () => {
-  it('are fetched beside the main script: the chunks as module preloads, the style sheets applied', () => {
-    const added: { rel: string; href: string; crossOrigin?: string }[] = []
-    const doc = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } }
-    const table = { '/pages/subPage/shop/goods': { f: [0, 1] }, '/pages/subPage/trade/trade': { f: [2] } }
-    new Function('location', 'localStorage', 'fetch', 'window', 'document', earlyDataScript('', defaults.xid, table, ['assets/goods-1.js', 'assets/goods-1.css', 'assets/trade-1.js']))(
-      { hash: '#/pages/subPage/shop/goods?id=3', origin: location.origin }, { getItem: () => null }, () => Promise.reject(new Error('offline')), {}, doc,
+  it('are fetched beside the main script, after the calls: the chunks as module preloads, the style sheets applied, what follows the data at low priority', () => {
+    const added: { rel: string; href: string; crossOrigin?: string; fetchPriority?: string }[] = []
+    const order: string[] = []
+    const doc = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: { rel: string; href: string }) => { added.push(l); order.push(l.href) } } }
+    const table = { '/pages/subPage/shop/goods': { c: [['/api/mall_goods/detail', { id: { $query: 'id' } }]] as [string, Record<string, unknown>][], f: [0, 1], l: [3] }, '/pages/subPage/trade/trade': { f: [2] } }
+    const fetch = (url: string) => { order.push(url); return Promise.reject(new Error('offline')) }
+    new Function('location', 'localStorage', 'fetch', 'window', 'document', earlyDataScript('', defaults.xid, table, ['assets/goods-1.js', 'assets/goods-1.css', 'assets/trade-1.js', 'assets/chart-1.js']))(
+      { hash: '#/pages/subPage/shop/goods?id=3', origin: location.origin }, { getItem: () => null }, fetch, {}, doc,
     )
-    expect(added).toEqual([{ rel: 'modulepreload', href: 'assets/goods-1.js', crossOrigin: '' }, { rel: 'stylesheet', href: 'assets/goods-1.css' }])
+    expect(added).toEqual([
+      { rel: 'modulepreload', href: 'assets/goods-1.js', crossOrigin: '' },
+      { rel: 'stylesheet', href: 'assets/goods-1.css' },
+      { rel: 'modulepreload', href: 'assets/chart-1.js', crossOrigin: '', fetchPriority: 'low' },
+    ])
+    // Over a line with few connections the small calls go before the files.
+    expect(order[0]).toBe(`${location.origin}/api/mall_goods/detail`)
   })
 })
