@@ -52,7 +52,7 @@ if(qi>=0)raw.slice(qi+1).split('&').forEach(function(p){if(!p)return;var e=p.ind
 if(!route||route==='/')route='/pages/index';
 var r=T[route]||T[route.replace('pages/','pages/subPage/')];if(!r)return;
 function files(list,low){(list||[]).forEach(function(n){var f=F[n],l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}if(low)l.fetchPriority='low';l.href=f;document.head.appendChild(l)})}
-if(r.c)calls(r.c);files(r.f);files(r.l,true);
+files(r.f);if(r.c)calls(r.c);files(r.l,true);
 function calls(list){
 function s(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return ''}}
 var hd={xid:s('xid')||${JSON.stringify(defaultXid)}},t=s('token'),ro=s('role');if(t)hd.token=t;if(ro)hd.standing=ro;

@@ -163,7 +163,7 @@ describe('a screen\'s early calls', () => {
 })
 
 describe('the opened route\'s files', () => {
-  it('are fetched beside the main script, after the calls: the chunks as module preloads, the style sheets applied, what follows the data at low priority', () => {
+  it('are fetched beside the main script: the chunks as module preloads, the style sheets applied, what follows the data at low priority', () => {
     const added: { rel: string; href: string; crossOrigin?: string; fetchPriority?: string }[] = []
     const order: string[] = []
     const doc = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: { rel: string; href: string }) => { added.push(l); order.push(l.href) } } }
@@ -177,7 +177,8 @@ describe('the opened route\'s files', () => {
       { rel: 'stylesheet', href: 'assets/goods-1.css' },
       { rel: 'modulepreload', href: 'assets/chart-1.js', crossOrigin: '', fetchPriority: 'low' },
     ])
-    // Over a line with few connections the small calls go before the files.
-    expect(order[0]).toBe(`${location.origin}/api/mall_goods/detail`)
+    // Over a line with few connections the screen's own files go first, then its calls, and
+    // only then what it needs once its data is in.
+    expect(order).toEqual(['assets/goods-1.js', 'assets/goods-1.css', `${location.origin}/api/mall_goods/detail`, 'assets/chart-1.js'])
   })
 })
