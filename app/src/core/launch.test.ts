@@ -12,6 +12,7 @@ function fakeIm(opts: { loginFails?: boolean } = {}) {
   const handlers = new Map<string, ImEventHandler<ImEvent>>()
   const calls: string[] = []
   const im = {
+    warmUp: () => { calls.push('warm up') },
     login: async (o: { userID: string | number; userSig: string }) => {
       calls.push(`login ${typeof o.userID} ${o.userID} ${o.userSig}`)
       if (opts.loginFails) throw new Error('bad sig')
@@ -131,11 +132,11 @@ describe('launch timeline', () => {
     void launch({ makeIm: async () => { made++; return f.im } })
     startChatNow()
     await settle()
-    expect(f.calls).toEqual(['login string 42 sig'])
+    expect(f.calls).toEqual(['warm up', 'login string 42 sig'])
     vi.advanceTimersByTime(2000)
     startChatNow()
     await settle()
-    expect(f.calls).toEqual(['login string 42 sig'])
+    expect(f.calls).toEqual(['warm up', 'login string 42 sig'])
     expect(made).toBe(1)
     expect(p.http.calls('/api/user.user/detail')).toHaveLength(1)
   })

@@ -64,7 +64,7 @@ export function launch(opts: LaunchOptions = {}): Promise<ImClient | null> {
   let made: (im: ImClient | null) => void = () => {}
   const ready = new Promise<ImClient | null>((resolve) => { made = resolve })
   let started = false
-  const start = () => {
+  const start = (chatNow = false) => {
     if (started) return
     started = true
     clearTimeout(timer)
@@ -77,15 +77,17 @@ export function launch(opts: LaunchOptions = {}): Promise<ImClient | null> {
         return im
       })
     if (!platform().storage.get('token')) return
+    // A chat waiting on screen: the connection opens while the profile that holds the sign-in is on its way.
+    if (chatNow) void imReady.then((im) => im?.warmUp())
     useAppStore().getUserInfo().then(async (res) => {
       const u = res.data?.user_data
       await imReady
       if (u?.tencent_user_id) await txImLogin(u.tencent_user_id, u.tencent_user_sig)
     }, () => {})
   }
-  const timer = setTimeout(start, LAUNCH_PAUSE_MS)
+  const timer = setTimeout(() => start(), LAUNCH_PAUSE_MS)
   setTimeout(() => void checkVersion(), LAUNCH_PAUSE_MS)
-  hurry = start
+  hurry = () => start(true)
   return ready
 }
 
