@@ -46,7 +46,7 @@ export function firstCalls(route: string, calls: FirstCall[], preload?: string[]
 const isQuery = (v: unknown): v is FromQuery => typeof v === 'object' && v !== null && '$query' in v
 const isAnswer = (v: unknown): v is FromAnswer => typeof v === 'object' && v !== null && '$answer' in v
 
-export function applies(call: FirstCall, query: Record<string, string>): boolean {
+function applies(call: FirstCall, query: Record<string, string>): boolean {
   return Object.entries(call.when ?? {}).every(([k, allowed]) => allowed.includes(query[k] ?? ''))
 }
 
