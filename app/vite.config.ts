@@ -30,7 +30,7 @@ export default defineConfig({
       skip: /[\\/](generated|icon)$|\.test\.ts$/,
     }),
     vue(), Components({ resolvers: [VantResolver()], dts: false }),
-    earlyData(DEFAULT_XID),
+    earlyData(DEFAULT_XID, fileURLToPath(new URL('./src/pages', import.meta.url)), fileURLToPath(new URL('./tsconfig.json', import.meta.url))),
     preloadIconFont(),
     appIcons(),
     VitePWA({
@@ -85,7 +85,10 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
+  build: {
+    outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700,
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } } } },
+  },
   // The back end beside `npm run dev` listens on its PORT setting, so the proxy follows it.
   server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT || 8787}`, '/uploads': `http://127.0.0.1:${process.env.PORT || 8787}` } },
 })

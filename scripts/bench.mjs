@@ -262,17 +262,101 @@ async function homeRuns(browser, base) {
   return { first, repeat }
 }
 
-async function goodsRuns(browser, base) {
+/** The screens a shared card, a notification or the phone shell's deep link opens, and what shows each one's content. */
+const LINKS = [
+  ['goods page (price)', '/pages/subPage/shop/goods?id=1', '.price b'],
+  ['adoption goods (price)', '/pages/subPage/adopt/goods?id=1', '.price b'],
+  ['market (chart drawn)', '/pages/subPage/trade/trade', '.price-chart canvas', true],
+  ['chat (messages)', '/pages/imChat/chat?conversationID=shop_1', '.msg', true],
+  ['order list', '/pages/order', 'article.card', true],
+  ['adoption list', '/pages/subPage/adopt/list', '.list li'],
+  ['mall tab', '/pages/shop', '.goods-card'],
+]
+const DEMO_MOBILE = '13800000001'
+
+async function signInToken(base) {
+  const r = await fetch(`${base}/api/login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_MOBILE, pwd_code: process.env.DEMO_PASSWORD || 'verdalo123' }) })
+  const token = (await r.json())?.data?.user_info?.token
+  if (!token) throw new Error('the demo account did not sign in')
+  return token
+}
+
+async function phoneContext(browser, token) {
+  const context = await browser.newContext({ viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (token) await context.addInitScript((t) => { if (!localStorage.getItem('token')) localStorage.setItem('token', JSON.stringify(t)) }, token)
+  return context
+}
+
+async function linkRuns(browser, base, [, path, selector, signIn], token) {
+  const route = path.split('?')[0]
   const runs = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: PROFILE.viewport, deviceScaleFactor: PROFILE.scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(markWhenShown, { price: 'section.page[data-route="/pages/subPage/shop/goods"] .price b' })
+    const context = await phoneContext(browser, signIn ? token : null)
+    await context.addInitScript(markWhenShown, { shown: `section.page[data-route="${route}"] ${selector}` })
     const page = await context.newPage()
     const cdp = await throttle(page, context)
     const t = traffic(cdp)
-    await page.goto(`${base}/#/pages/subPage/shop/goods?id=1`)
-    const m = await waitMarks(page, ['price'])
-    runs.push({ fcp: m.fcp, shown: m.price, ...t.sum() })
+    // Over HTTP/1.1 a seventh request at once waits for a free connection: a round trip lost.
+    const open = new Set()
+    let peak = 0
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!e.request.url.startsWith('http') || e.type === 'Image') return
+      open.add(e.requestId)
+      peak = Math.max(peak, open.size)
+    })
+    const done = (e) => open.delete(e.requestId)
+    cdp.on('Network.loadingFinished', done)
+    cdp.on('Network.loadingFailed', done)
+    await page.goto(`${base}/#${path}`)
+    const m = await waitMarks(page, ['shown'])
+    runs.push({ fcp: m.fcp, shown: m.shown, ...t.sum(), peak })
+    await context.close()
+  }
+  return runs
+}
+
+/**
+ * Taps each tab, then opens a goods card and goes back, at the phone's CPU; each tap's
+ * time to the next paint is the longest event of its interaction (Event Timing API).
+ */
+async function tapRuns(browser, base, token) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser, token)
+    await context.addInitScript(() => {
+      window.__taps = new Map()
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (!e.interactionId) continue
+          window.__taps.set(e.interactionId, Math.max(window.__taps.get(e.interactionId) ?? 0, e.duration))
+        }
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${base}/`)
+    await page.locator(HOME_GOODS).first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle').catch(() => {})
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+    const taps = {}
+    const measure = async (name, act, wait) => {
+      const before = await page.evaluate(() => [...window.__taps.keys()])
+      await act()
+      await wait()
+      await page.waitForTimeout(600)
+      taps[name] = await page.evaluate((b) => Math.max(0, ...[...window.__taps].filter(([k]) => !b.includes(k)).map(([, v]) => v)), before)
+    }
+    const tabbar = page.getByRole('navigation', { name: '主导航' })
+    for (const name of ['认养专区', '购物车', '商城', '我的', '首页']) {
+      await measure(`tab ${name}`, () => tabbar.getByRole('button', { name }).click(), () => page.waitForTimeout(200))
+    }
+    // A finger taps a card it can see: the scroll that brings it into view is no part of the tap.
+    await page.locator(HOME_GOODS).first().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(1000)
+    await measure('open goods', () => page.locator(HOME_GOODS).first().click(), () => page.locator('section.page[data-route="/pages/subPage/shop/goods"]').waitFor())
+    await measure('back', () => page.goBack(), () => page.locator('section.page[data-route="/pages/subPage/shop/goods"]').waitFor({ state: 'detached' }).catch(() => {}))
+    const worst = Math.max(...Object.values(taps))
+    runs.push({ ...taps, worst })
     await context.close()
   }
   return runs
@@ -356,12 +440,18 @@ try {
     ]
     table('Home, first visit', home.first, visit)
     table('Home, repeat visit', home.repeat, visit)
-    table('Goods page from a deep link', await goodsRuns(browser, server.base), [
-      ['first paint (FCP)', 'fcp', sec],
-      ['price shown', 'shown', sec],
-      ['bytes before pictures', 'bytesBeforePictures', kb],
-      ['requests over the wire', 'requests', num],
-    ])
+    const token = await signInToken(server.base)
+    for (const link of LINKS) {
+      table(`${link[0]} from a link${link[3] ? ', signed in' : ''}`, await linkRuns(browser, server.base, link, token), [
+        ['first paint (FCP)', 'fcp', sec],
+        ['content shown', 'shown', sec],
+        ['bytes before pictures', 'bytesBeforePictures', kb],
+        ['requests over the wire', 'requests', num],
+        ['most requests at once', 'peak', num],
+      ])
+    }
+    const taps = await tapRuns(browser, server.base, token)
+    table(`Taps at CPU ×${PROFILE.cpu}, to the next paint`, taps, Object.keys(taps[0] ?? {}).map((k) => [k, k, ms]))
     table(`Search with ${SEARCH_HITS} results`, await searchRuns(browser, server.base), [
       ['results shown after Enter', 'shown', sec],
       ['answer bytes', 'bytesNotPictures', kb],

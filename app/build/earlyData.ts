@@ -1,51 +1,166 @@
-import type { Plugin } from 'vite'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Plugin, Rollup } from 'vite'
+import type { FirstCalls } from '../src/core/firstCalls'
 
 const MARK = '<!-- early-data -->'
 
-/** The home's first calls, as its screen makes them (same paths, same bodies). */
-export const homeCalls: [string, Record<string, unknown>][] = [
-  ['/api/index/index', {}],
-  ['/api/adopt/goods_list', { type_id: '', position: 1, page: 1, page_size: 2 }],
-  ['/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 4, sort_type: 0 }],
-  ['/api/product/lists', {}],
-  ['/api/notice/things', {}],
-]
+/** What the start script needs of the opened route: its first calls and the files it loads. */
+interface RouteStart {
+  /** [path, body template, when] */
+  c?: [string, Record<string, unknown>, Record<string, string[]>?][]
+  /** Indexes into the file list. */
+  f?: number[]
+  /** Files the screen needs only after its data: asked after the calls, at low priority. */
+  l?: number[]
+}
 
-/**
- * A few lines run by the page while its main script is still downloading: when the app
- * opens on the home, they start the home's first calls with the headers the API client
- * would send (area, sign-in, role from the stored values), and leave the pending answers
- * under `window.__verdaloEarly` for the client to take.
- */
-export function earlyDataScript(baseUrl: string, defaultXid: string): string {
-  return `(function(){try{
-var h=decodeURIComponent(location.hash.replace(/^#/,'')).split('?')[0];
-if(h&&h!=='/'&&h!=='/pages/index')return;
-function s(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return ''}}
-var hd={xid:s('xid')||${JSON.stringify(defaultXid)}},t=s('token'),r=s('role');if(t)hd.token=t;if(r)hd.standing=r;
-var base=${JSON.stringify(baseUrl)}||location.origin,calls={},at=Date.now();
-${JSON.stringify(homeCalls)}.forEach(function(c){var b=JSON.stringify(c[1]),sent={};for(var k in hd)sent[k]=hd[k];sent['Content-Type']='application/json';
-var a=fetch(base+c[0],{method:'POST',headers:sent,body:b}).then(function(res){return res.text().then(function(x){return{status:res.status,text:x}})});
-a.catch(function(){});calls[base+c[0]]={at:at,body:b,headers:hd,answer:a}});
-window.__verdaloEarly=calls}catch(e){}})()`.replace(/\n/g, '')
+function filesUnder(dir: string, end: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith(end))
+    .map((e) => join(e.parentPath, e.name))
+    .sort()
+}
+
+/** Every screen's first-call declaration (`*.first.ts` beside the screen), read as the screens read it. */
+export async function loadFirstCalls(pagesDir: string, tsconfig: string): Promise<FirstCalls[]> {
+  const { tsImport } = await import('tsx/esm/api')
+  const found: FirstCalls[] = []
+  for (const file of filesUnder(pagesDir, '.first.ts')) {
+    const mod = (await tsImport(pathToFileURL(file).href, { parentURL: import.meta.url, tsconfig })) as Record<string, unknown>
+    for (const v of Object.values(mod)) {
+      if (v && typeof v === 'object' && 'route' in v && 'calls' in v) found.push(v as FirstCalls)
+    }
+  }
+  return found
 }
 
 /**
- * Puts the early calls inline where index.html marks them: before the style sheet, which
- * would otherwise hold the script (and so the calls) until it has downloaded.
+ * A few lines run by the page while its main script is still downloading: for the route the
+ * address opens, they fetch its screen's files and start its first calls with the headers the
+ * API client would send (area, sign-in, role from the stored values), and leave the pending
+ * answers under `window.__verdaloEarly` for the client to take. A call that needs an earlier
+ * answer starts as soon as that answer is in.
  */
-export function earlyData(defaultXid: string): Plugin {
-  let script = ''
+export function earlyDataScript(baseUrl: string, defaultXid: string, table: Record<string, RouteStart>, files: string[] = []): string {
+  return `(function(){try{
+var T=${JSON.stringify(table)},F=${JSON.stringify(files)};
+function dec(t){try{return decodeURIComponent(t)}catch(e){return t}}
+var raw=location.hash.replace(/^#/,''),qi=raw.indexOf('?'),route=qi<0?raw:raw.slice(0,qi),query={};
+if(qi>=0)raw.slice(qi+1).split('&').forEach(function(p){if(!p)return;var e=p.indexOf('=');if(e<0)query[dec(p)]='';else query[dec(p.slice(0,e))]=dec(p.slice(e+1))});
+if(!route||route==='/')route='/pages/index';
+var r=T[route]||T[route.replace('pages/','pages/subPage/')];if(!r)return;
+function files(list,low){(list||[]).forEach(function(n){var f=F[n],l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}if(low)l.fetchPriority='low';l.href=f;document.head.appendChild(l)})}
+files(r.f);if(r.c)calls(r.c);files(r.l,true);
+function calls(list){
+function s(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return ''}}
+var hd={xid:s('xid')||${JSON.stringify(defaultXid)}},t=s('token'),ro=s('role');if(t)hd.token=t;if(ro)hd.standing=ro;
+var base=${JSON.stringify(baseUrl)}||location.origin,pending={},answers=[];
+function isObj(v){return v!==null&&typeof v==='object'}
+function send(path,body){var b=JSON.stringify(body),sent={};for(var k in hd)sent[k]=hd[k];sent['Content-Type']='application/json';
+var a=fetch(base+path,{method:'POST',headers:sent,body:b}).then(function(res){return res.text().then(function(x){return{status:res.status,text:x}})});
+a.catch(function(){});pending[base+path]={at:Date.now(),body:b,headers:hd,answer:a};return a}
+function pick(v,at){at.split('.').forEach(function(k){v=isObj(v)?v[k]:undefined});return v}
+list.forEach(function(c,n){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;
+var body={},need=[];for(var f in c[1]){var v=c[1][f];if(isObj(v)&&'$query' in v)body[f]=query[v.$query]||(v.or===undefined?'':v.or);else if(isObj(v)&&'$answer' in v)need.push([f,v]);else body[f]=v}
+if(!need.length){answers[n]=send(c[0],body);return}
+var from=answers[need[0][1].$answer];if(!from)return;
+answers[n]=from.then(function(x){var d;try{d=JSON.parse(x.text).data}catch(e){return}
+for(var i=0;i<need.length;i++){var got=pick(d,need[i][1].at);if(got===undefined||got===null)return;body[need[i][0]]=got}
+send(c[0],body)})});
+window.__verdaloEarly=pending}}catch(e){}})()`.replace(/\n/g, '')
+}
+
+/** The start script's table of first calls, by route. */
+export function callTable(declared: FirstCalls[]): Record<string, RouteStart> {
+  const table: Record<string, RouteStart> = {}
+  for (const d of declared) {
+    if (d.calls.length) table[d.route] = { c: d.calls.map((c) => (c.when ? [c.path, c.body, c.when] : [c.path, c.body])) }
+  }
+  return table
+}
+
+const SCREEN = /\/src\/pages\/(.+)\.vue$/
+
+/**
+ * For each lazily loaded screen, the files opening it fetches on top of the main script: its
+ * chunk, the chunks it imports at once, their style sheets, and what its declaration names
+ * to fetch with it.
+ */
+export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]): { files: string[]; byRoute: Record<string, number[]>; laterByRoute: Record<string, number[]> } {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (c: Rollup.OutputChunk, into = new Set<Rollup.OutputChunk>()): Set<Rollup.OutputChunk> => {
+    if (into.has(c)) return into
+    into.add(c)
+    for (const i of c.imports) {
+      const dep = byName.get(i)
+      if (dep) closure(dep, into)
+    }
+    return into
+  }
+  const first = new Set<Rollup.OutputChunk>()
+  for (const c of chunks) if (c.isEntry) closure(c, first)
+  const files: string[] = []
+  const indexOf = (f: string) => {
+    const at = files.indexOf(f)
+    return at >= 0 ? at : files.push(f) - 1
+  }
+  const extra = new Map(declared.map((d) => [d.route, d.preload ?? []]))
+  const byRoute: Record<string, number[]> = {}
+  const laterByRoute: Record<string, number[]> = {}
+  for (const c of chunks) {
+    const m = c.isDynamicEntry && c.facadeModuleId ? SCREEN.exec(c.facadeModuleId.replace(/\\/g, '/')) : null
+    if (!m || /(^|\/)components\//.test(m[1])) continue
+    const route = `/pages/${m[1]}`
+    const named = chunks.filter((o) => o.isDynamicEntry && (extra.get(route) ?? []).some((id) => o.moduleIds.some((mid) => mid.replace(/\\/g, '/').includes(id))))
+    const own = closure(c)
+    const filesOf = (set: Iterable<Rollup.OutputChunk>, skip: Set<Rollup.OutputChunk>) => {
+      const out: number[] = []
+      for (const n of set) {
+        if (first.has(n) || skip.has(n)) continue
+        out.push(indexOf(n.fileName))
+        for (const css of n.viteMetadata?.importedCss ?? []) out.push(indexOf(css))
+      }
+      return [...new Set(out)]
+    }
+    byRoute[route] = filesOf(own, new Set())
+    const later = new Set<Rollup.OutputChunk>()
+    for (const n of named) closure(n, later)
+    const l = filesOf(later, own)
+    if (l.length) laterByRoute[route] = l
+  }
+  return { files, byRoute, laterByRoute }
+}
+
+/**
+ * Puts the start script inline where index.html marks them: before the style sheet, which
+ * would otherwise hold the script (and so the calls) until it has downloaded. The files of
+ * each route are known only once the bundle is written, so the script is written then.
+ */
+export function earlyData(defaultXid: string, pagesDir: string, tsconfig: string): Plugin {
+  let baseUrl = ''
+  let declared: FirstCalls[] = []
   return {
     name: 'verdalo:early-data',
-    configResolved(c) {
-      script = earlyDataScript(String(c.env.VITE_BASE_URL ?? '').replace(/\/+$/, ''), defaultXid)
+    async configResolved(c) {
+      baseUrl = String(c.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+      declared = await loadFirstCalls(pagesDir, tsconfig)
     },
     transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => {
+      order: 'post',
+      handler: (html, ctx) => {
         if (!html.includes(MARK)) throw new Error(`index.html lacks the ${MARK} mark`)
-        return html.replace(MARK, `<script>${script}</script>`)
+        const table = callTable(declared)
+        let files: string[] = []
+        if (ctx.bundle) {
+          const found = routeFiles(ctx.bundle, declared)
+          files = found.files
+          for (const [route, f] of Object.entries(found.byRoute)) if (f.length) table[route] = { ...table[route], f }
+          for (const [route, l] of Object.entries(found.laterByRoute)) table[route] = { ...table[route], l }
+        }
+        return html.replace(MARK, `<script>${earlyDataScript(baseUrl, defaultXid, table, files)}</script>`)
       },
     },
   }

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { markFirstScreenDrawn } from './components/page-host/after-paint'
 import { installFocusTrap } from './components/page-host/focus-trap'
 import { startAppState } from './core/appState'
 import { startHistory } from './core/history'
@@ -35,7 +36,10 @@ async function boot(): Promise<void> {
   app.mount('#app')
   installFocusTrap()
   // Two frames: the first screen has then been laid out and painted, not just mounted.
-  requestAnimationFrame(() => requestAnimationFrame(firstScreenDrawn))
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    firstScreenDrawn()
+    markFirstScreenDrawn()
+  }))
   // The phone app's files come with its package; an offline copy would only outlive an update.
   if (!isNativeShell()) registerServiceWorker()
 }

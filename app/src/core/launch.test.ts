@@ -4,7 +4,7 @@ import { installFakePlatform, ok, FakeServer, type FakePlatform } from '@/platfo
 import { ImEvent, type ImClient, type ImEventHandler } from '@/im/types'
 import { useAppStore, useChatStore } from '@/store'
 import { settle } from '@/testing/harness'
-import { launch } from './launch'
+import { launch, startChatNow } from './launch'
 import { resetNav } from './nav'
 
 /** Records sign-ins and lets a test raise the client's events. */
@@ -12,6 +12,7 @@ function fakeIm(opts: { loginFails?: boolean } = {}) {
   const handlers = new Map<string, ImEventHandler<ImEvent>>()
   const calls: string[] = []
   const im = {
+    warmUp: () => { calls.push('warm up') },
     login: async (o: { userID: string | number; userSig: string }) => {
       calls.push(`login ${typeof o.userID} ${o.userID} ${o.userSig}`)
       if (opts.loginFails) throw new Error('bad sig')
@@ -49,7 +50,10 @@ describe('version check', () => {
     ['1.3.1', true],
   ])('server %s against code 130 stores newApk: %s', async (version, stored) => {
     start({}, version)
-    await launch({ makeIm: async () => null })
+    void launch({ makeIm: async () => null })
+    await settle()
+    expect(p.http.calls('/api/ajax/version')).toHaveLength(0)
+    vi.advanceTimersByTime(2000)
     await settle()
     expect(Boolean(p.storage.get('newApk'))).toBe(stored)
   })
@@ -59,7 +63,7 @@ describe('launch timeline', () => {
   it('with a token: profile at 2000 ms, then IM sign-in with the id as text, then the conversation list', async () => {
     start({ token: 't' })
     const f = fakeIm()
-    await launch({ makeIm: async () => f.im })
+    void launch({ makeIm: async () => f.im })
     vi.advanceTimersByTime(1999)
     await settle()
     expect(p.http.calls('/api/user.user/detail')).toHaveLength(0)
@@ -76,7 +80,7 @@ describe('launch timeline', () => {
   ])('%s: no IM sign-in', async (_n, storage, user) => {
     start(storage, '1.3.0', user)
     const f = fakeIm()
-    await launch({ makeIm: async () => f.im })
+    void launch({ makeIm: async () => f.im })
     vi.advanceTimersByTime(2000)
     await settle()
     expect(f.calls).toEqual([])
@@ -86,7 +90,7 @@ describe('launch timeline', () => {
   it('a failing IM sign-in stays silent', async () => {
     start({ token: 't' })
     const f = fakeIm({ loginFails: true })
-    await launch({ makeIm: async () => f.im })
+    void launch({ makeIm: async () => f.im })
     vi.advanceTimersByTime(2000)
     await settle()
     expect(p.ui.toasts).toHaveLength(0)
@@ -95,8 +99,9 @@ describe('launch timeline', () => {
 
   it('runs without an IM client when none is configured', async () => {
     start({ token: 't' })
-    expect(await launch({ makeIm: async () => null })).toBeNull()
+    const ready = launch({ makeIm: async () => null })
     vi.advanceTimersByTime(2000)
+    expect(await ready).toBeNull()
     await settle()
     expect(useAppStore().userInfo.nickname).toBe('小绿')
     expect(p.ui.toasts).toHaveLength(0)
@@ -105,7 +110,9 @@ describe('launch timeline', () => {
   it('wires the four IM events', async () => {
     start({})
     const f = fakeIm()
-    await launch({ makeIm: async () => f.im })
+    const ready = launch({ makeIm: async () => f.im })
+    vi.advanceTimersByTime(2000)
+    await ready
     useAppStore().setUserInfo({ nickname: '阿禾', avatar: 'b.png' })
     f.raise(ImEvent.Ready)
     f.raise(ImEvent.MessageReceived, [{ ID: 'm1' }])
@@ -116,5 +123,21 @@ describe('launch timeline', () => {
     expect(p.events.emitted).toEqual([{ name: 'on-receive-message', payload: [{ ID: 'm1' }] }])
     expect(useChatStore().totalUnreadCount).toBe(3)
     expect(p.ui.toasts).toEqual([{ title: '您的聊天会话被踢下线', icon: 'error' }])
+  })
+
+  it('a chat opened first signs in at once, and only once', async () => {
+    start({ token: 't' })
+    const f = fakeIm()
+    let made = 0
+    void launch({ makeIm: async () => { made++; return f.im } })
+    startChatNow()
+    await settle()
+    expect(f.calls).toEqual(['warm up', 'login string 42 sig'])
+    vi.advanceTimersByTime(2000)
+    startChatNow()
+    await settle()
+    expect(f.calls).toEqual(['warm up', 'login string 42 sig'])
+    expect(made).toBe(1)
+    expect(p.http.calls('/api/user.user/detail')).toHaveLength(1)
   })
 })

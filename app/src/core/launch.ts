@@ -50,24 +50,52 @@ export interface LaunchOptions {
   makeIm?: () => Promise<ImClient | null>
 }
 
-/** Runs once per app run before the first screen; resolves once the IM client exists (or not). */
+/** How long the launch leaves the network to the first screen before chat and the version check. */
+export const LAUNCH_PAUSE_MS = 2000
+
+let hurry: () => void = () => {}
+
+/**
+ * Runs once per app run before the first screen. The chat client's module, its sign-in and
+ * the version check wait out a short pause, so the first screen's files and data have the
+ * network to themselves; resolves once the IM client exists (or not).
+ */
 export function launch(opts: LaunchOptions = {}): Promise<ImClient | null> {
-  void checkVersion()
   const make = opts.makeIm ?? (() => createIm(config.imProvider, config.imAppId))
-  const imReady = make()
-    .catch(() => null)
-    .then((im) => {
-      setIm(im)
-      if (im) wire(im)
-      return im
-    })
-  setTimeout(() => {
+  let made: (im: ImClient | null) => void = () => {}
+  const ready = new Promise<ImClient | null>((resolve) => { made = resolve })
+  let started = false
+  const start = (chatNow = false) => {
+    if (started) return
+    started = true
+    clearTimeout(timer)
+    const imReady = make()
+      .catch(() => null)
+      .then((im) => {
+        setIm(im)
+        if (im) wire(im)
+        made(im)
+        return im
+      })
     if (!platform().storage.get('token')) return
+    // A chat waiting on screen: the connection opens while the profile that holds the sign-in is on its way.
+    if (chatNow) void imReady.then((im) => im?.warmUp())
     useAppStore().getUserInfo().then(async (res) => {
       const u = res.data?.user_data
       await imReady
       if (u?.tencent_user_id) await txImLogin(u.tencent_user_id, u.tencent_user_sig)
     }, () => {})
-  }, 2000)
-  return imReady
+  }
+  const timer = setTimeout(() => start(), LAUNCH_PAUSE_MS)
+  setTimeout(() => void checkVersion(), LAUNCH_PAUSE_MS)
+  hurry = () => start(true)
+  return ready
+}
+
+/**
+ * Chat needed now (a chat opened from a link): its client and sign-in start at once instead
+ * of after the launch's pause, which is there for screens that do not need them.
+ */
+export function startChatNow(): void {
+  hurry()
 }

@@ -7,6 +7,17 @@ export type Query = Record<string, string>
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown
 
+/** Runs a page's showing hooks: at once, unless the page host defers them past the frame it is drawing. */
+let scheduleShow: (run: () => void) => void = (run) => run()
+
+/**
+ * Set by the page host once the first screen is up: a page shown again by a tap or the back
+ * key is painted first, and what its screen does on showing (reloads, redraws) follows.
+ */
+export function setShowScheduler(schedule: (run: () => void) => void): void {
+  scheduleShow = schedule
+}
+
 /**
  * The life of one page on the stack. The navigation marks it visible or hidden;
  * whoever mounts the screen calls start() once its hooks are registered, so a
@@ -24,6 +35,9 @@ export class PageContext {
   }
   started = false
   visible = false
+  /** The showing hooks have run for the current showing. */
+  private shown = false
+  private showings = 0
   unloaded = false
   /** Set by the page host: ends the pull-down spinner. */
   onStopPullDown: (() => void) | null = null
@@ -38,17 +52,29 @@ export class PageContext {
     if (this.started || this.unloaded) return
     this.started = true
     for (const h of this.hooks.load) h(this.query)
-    if (this.visible) for (const h of this.hooks.show) h()
+    if (this.visible) {
+      this.shown = true
+      for (const h of this.hooks.show) h()
+    }
   }
 
   show(): void {
     if (this.unloaded) return
     this.visible = true
-    if (this.started) for (const h of this.hooks.show) h()
+    if (!this.started) return
+    const shownAt = ++this.showings
+    scheduleShow(() => {
+      // Hidden again (or shown once more) before its turn came: that later change decides.
+      if (shownAt !== this.showings || !this.visible || this.unloaded) return
+      this.shown = true
+      for (const h of this.hooks.show) h()
+    })
   }
 
   hide(): void {
-    if (this.visible && this.started && !this.unloaded) for (const h of this.hooks.hide) h()
+    this.showings++
+    if (this.visible && this.started && !this.unloaded && this.shown) for (const h of this.hooks.hide) h()
+    this.shown = false
     this.visible = false
   }
 

@@ -34,6 +34,7 @@ export class FakeIm implements ImClient {
     return this.calls.filter((c) => c.op === op).map((c) => c.args)
   }
 
+  warmUp() { this.rec('warmUp') }
   async login(o: { userID: string | number; userSig: string }) { this.rec('login', o) }
   async logout() { this.rec('logout') }
   whenSignedIn(timeoutMs: number): Promise<boolean> {

@@ -317,6 +317,10 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
   }
 
   return {
+    warmUp() {
+      // A failure here is met again, and reported, by the sign-in.
+      connect().catch(() => {})
+    },
     async login({ userID, userSig }) {
       const who = { userID: String(userID), userSig }
       await send('login', who)

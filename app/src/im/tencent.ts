@@ -127,6 +127,8 @@ export async function createTencentIm(appId: number, loadSdk: SdkLoader = defaul
   })
 
   return {
+    // The SDK opened its connection when it was made.
+    warmUp() {},
     async login({ userID, userSig }) {
       await sdk.login({ userID: String(userID), userSig })
     },

@@ -127,6 +127,8 @@ export type ImEventHandler<E extends ImEvent> = (event: { data: ImEventData[E] }
 
 /** Every call answers asynchronously; a failure rejects with the service's error. */
 export interface ImClient {
+  /** Opens the connection ahead of a sign-in that is on its way (the user's profile still loading). */
+  warmUp(): void
   /** `userID` is sent as text whatever the caller holds. */
   login(options: { userID: string | number; userSig: string }): Promise<void>
   /** True once signed in and ready, waiting up to `timeoutMs` for a sign-in still under way. */

@@ -10,6 +10,8 @@ import { toChartData, type ChartData } from '@/components/price-chart/chart'
 import { platform } from '@/platform'
 import { isNewerVersion } from '@/platform/appInfo'
 import { useChatStore } from '@/store'
+import { firstBody } from '@/core/firstCalls'
+import { homeCalls } from './index.first'
 
 export interface HomeBanner {
   id?: number
@@ -121,7 +123,7 @@ export function useIndexScreen() {
 
   function loadNotices(): void {
     s.showRedPoint = false
-    post('/api/notice/things', {}, 0).then((d) => {
+    post(homeCalls.notices.path, firstBody(homeCalls.notices, {}), 0).then((d) => {
       s.showRedPoint = Number(d?.un_read_num) > 0
     }, () => {})
   }
@@ -131,18 +133,16 @@ export function useIndexScreen() {
     const run = ++listsRun
     // No blocking indicator: the sections hold skeletons on the first load, and a reload on
     // showing the home again (or a pull-down) leaves the old content usable until it lands.
-    post('/api/index/index', {}, 0).then((d) => {
+    post(homeCalls.index.path, firstBody(homeCalls.index, {}), 0).then((d) => {
       if (run !== listsRun) return
       s.info = d ?? {}
       s.swiper = s.info.banner_list ?? []
     }, () => {})
-    const goods = post('/api/adopt/goods_list', { type_id: '', position: 1, page: 1, page_size: 2 }, 0)
+    const goods = post(homeCalls.adopt.path, firstBody(homeCalls.adopt, {}), 0)
       .then((d) => {
         if (run !== listsRun) return null
         s.adoptList = (d?.goods_list ?? []).map((g) => ({ ...g, name: g.title, img: g.image }))
-        return post('/api/mall_goods/page_list', {
-          cate_id: '', position: 1, page: s.page, page_size: 4, sort_type: 0,
-        }, 0)
+        return post(homeCalls.goods.path, { ...firstBody(homeCalls.goods, {}), page: s.page }, 0)
       })
       .then((d) => {
         if (run !== listsRun || d === null) return
@@ -153,7 +153,7 @@ export function useIndexScreen() {
   }
 
   function loadProducts(): void {
-    post('/api/product/lists', {}, 0).then((d) => {
+    post(homeCalls.products.path, firstBody(homeCalls.products, {}), 0).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) {
         // Without products there is no chart to wait for.

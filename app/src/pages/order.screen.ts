@@ -3,6 +3,8 @@ import { to, toSet, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onShow, useModals, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
+import { firstBody } from '@/core/firstCalls'
+import { ORDER_PAGE_SIZE, orderCalls } from './order.first'
 import {
   deleteDialog, pageStatus, receiptDialog, toListOrder, toReasons, types, type ListOrder, type OrderAction,
 } from './subPage/order/orderModel'
@@ -23,18 +25,20 @@ export function useOrderScreen() {
     paying: false,
   })
 
+  s.page_size = ORDER_PAGE_SIZE
+
   onLoad((q) => {
     const t = q.type ?? ''
     if (t && t !== '全部') s.type = t === '待评价' ? '已完成' : t
     void load(true)
-    post('/api/user.mall_order/cancel_reason').then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})
+    post(orderCalls.reasons.path, firstBody(orderCalls.reasons, {})).then((d) => { s.cancelCause = toReasons(d?.reason_list) }, () => {})
   })
 
   // Another screen changed an order: fetch as many as were shown, in their new states.
   onShow(() => {
     if (!getS('orderChange')) return
     setS('orderChange', '')
-    s.page_size = s.list.length || 20
+    s.page_size = s.list.length || ORDER_PAGE_SIZE
     void load(true)
   })
 

@@ -2,6 +2,8 @@ import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { post } from '@/core/api'
 import { to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
+import { firstBody } from '@/core/firstCalls'
+import { shopCalls } from './shop.first'
 
 export interface BannerRecord { image: string; title: string; content?: string }
 export interface CateRecord { id: number | string; title: string; image: string }
@@ -14,13 +16,13 @@ export function useShopScreen() {
   })
 
   onLoad(() => {
-    post('/api/banner/limit_list', { position: 3 }, 0).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
-    post('/api/mall_goods/cate_list', {}, 0).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
+    post(shopCalls.banners.path, firstBody(shopCalls.banners, {}), 0).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
+    post(shopCalls.cates.path, firstBody(shopCalls.cates, {}), 0).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
   })
 
   onShow(() => {
     // Skeletons on the first show; on a later one the old goods stay usable until the new arrive.
-    post('/api/mall_goods/page_list', { cate_id: '', position: 1, page: 1, page_size: 100 }, 0).then((d) => {
+    post(shopCalls.goods.path, firstBody(shopCalls.goods, {}), 0).then((d) => {
       s.goodsList = toCards(d?.goods_list)
       s.isLoad = true
     }, () => {})

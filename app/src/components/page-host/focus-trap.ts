@@ -101,7 +101,14 @@ export function installFocusTrap(doc: Document = document): () => void {
     holdFocus(d)
   }
 
-  const watcher = new MutationObserver(() => {
+  // Most changes of a page are no dialog's business: only those that add, remove, show or
+  // hide one (or a part of the page holding one) send the trap to look again.
+  const holdsDialog = (n: Node) => n instanceof Element && (n.matches('[role="dialog"]') || n.querySelector('[role="dialog"]') !== null)
+  const touchesDialog = (r: MutationRecord) => (r.type === 'attributes'
+    ? holdsDialog(r.target) || (r.target instanceof Element && r.target.closest('[role="dialog"]') !== null)
+    : [...r.addedNodes].some(holdsDialog) || [...r.removedNodes].some(holdsDialog) || (stack.length > 0 && r.removedNodes.length > 0))
+  const watcher = new MutationObserver((records) => {
+    if (!records.some(touchesDialog)) return
     toastsSpeak()
     later()
   })

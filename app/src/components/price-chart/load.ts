@@ -8,7 +8,7 @@ let library: Promise<typeof uPlot> | null = null
  */
 export function loadChartLibrary(): Promise<typeof uPlot> {
   if (!library) {
-    library = Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([m]) => m.default)
+    library = import('uplot').then((m) => m.default)
     library.catch(() => { library = null })
   }
   return library

@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { config } from '@/config'
 import { getIm, imReady } from '@/core/imClient'
+import { startChatNow } from '@/core/launch'
 import { backTo } from '@/core/nav'
 import { requestPermissions } from '@/core/permissions'
 import { onLoad, onShow, onUnload, useScreenState } from '@/core/screen'
@@ -90,6 +91,7 @@ export function useChatScreen() {
     }
     s.conversationID = c2cId(id)
     s.userID = id
+    startChatNow()
     platform().events.on(RECEIVE_EVENT, onReceive)
     ui().showLoading('加载中')
     later(500, () => {

@@ -9,6 +9,8 @@ import {
 } from '@/pages/components/adopt/adopt'
 import { searchPlace } from '@/pages/components/adopt/place'
 import { platform } from '@/platform'
+import { firstBody } from '@/core/firstCalls'
+import { adoptDetailCall } from './goods.first'
 
 /** The adoption goods record as the server sends it; it is handed on whole. */
 export interface AdoptGoods {
@@ -64,7 +66,7 @@ export function useGoodsScreen() {
 
   onLoad((q) => {
     s.id = q.id ?? ''
-    post('/api/adopt/goods_detail', { goods_id: s.id }).then((d) => {
+    post(adoptDetailCall.path, firstBody(adoptDetailCall, { id: s.id })).then((d) => {
       const g = d?.goods_info
       if (!g) return
       s.info = g

@@ -1,7 +1,9 @@
 import { post } from '@/core/api'
 import { to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
+import { firstBody } from '@/core/firstCalls'
 import { setT } from '@/core/utils'
+import { recommendedCall } from './list.first'
 
 export interface AdoptListItem {
   id: number | string
@@ -40,7 +42,7 @@ export function useListScreen() {
   function fields(): Record<string, unknown> {
     const base = { page: 1, page_size: 999 }
     if (s.type > 0) return { ...base, type_id: s.type, cate_id: s.types[s.active]?.id ?? '' }
-    return { ...base, type_id: '', position: 1, cate_id: '', sort_type: s.sort_type }
+    return { ...firstBody(recommendedCall, {}), sort_type: s.sort_type }
   }
 
   function loadGoods(): void {

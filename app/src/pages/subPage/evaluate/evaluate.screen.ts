@@ -1,9 +1,9 @@
-import { imageList } from '@/pages/subPage/shop/goods.screen'
+import { imageList } from '@/pages/components/shop/reviews'
 import { post } from '@/core/api'
 import { to, withQuery } from '@/core/nav'
 import { applyPage, onLoad, onReachBottom, onShow, useScreenState } from '@/core/screen'
 import { getS, onPreviewImage, setS } from '@/core/utils'
-import type { ReviewAnswer } from '@/pages/subPage/shop/goods.screen'
+import type { ReviewAnswer } from '@/pages/components/shop/reviews'
 
 export interface ReviewRow {
   id: number | string

@@ -1,4 +1,4 @@
-import { imageList } from '@/pages/subPage/shop/goods.screen'
+import { imageList } from '@/pages/components/shop/reviews'
 import { post } from '@/core/api'
 import { onLoad, useScreenState } from '@/core/screen'
 import { onPreviewImage, setS } from '@/core/utils'

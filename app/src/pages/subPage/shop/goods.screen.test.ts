@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fail, FakeServer, ok, type Fields } from '@/platform/fake'
-import { openScreen } from '@/testing/harness'
+import { fail, FakeServer, noAnswer, ok, raw, type Reply, type RouteHandler } from '@/platform/fake'
+import { openScreen, settle } from '@/testing/harness'
 import { useGoodsScreen } from './goods.screen'
 
 const twoGroups = {
@@ -14,7 +14,7 @@ const twoGroups = {
   ],
 }
 
-function server(goods: Record<string, unknown> = twoGroups, extra: Record<string, (f: Fields) => Record<string, unknown>> = {}) {
+function server(goods: Record<string, unknown> = twoGroups, extra: Record<string, RouteHandler> = {}) {
   return new FakeServer({
     '/api/mall_goods/detail': ({ id }) => ok({
       goods_info: { id, title: '脐橙', price: '12.5', image: 'm.png', images: ['a.png', 'b.png'], content: '<p>x</p>', sale_num: 9, stock: 30, ...goods },
@@ -32,7 +32,45 @@ function server(goods: Record<string, unknown> = twoGroups, extra: Record<string
 const open = (srv = server()) => openScreen(useGoodsScreen, '/pages/subPage/shop/goods?id=7', { server: srv })
 
 describe('goods detail', () => {
-  it('loads the detail, then the preview, again at each showing', async () => {
+  // A failing review preview once left the whole screen on its skeleton: no price, no title.
+  it.each<[string, Reply | (() => Promise<Reply>)]>([
+    ['answers 500', raw(500, 'Internal Server Error')],
+    ['is dropped', noAnswer()],
+    ['never answers', () => new Promise<Reply>(() => {})],
+  ])('shows the goods when the review preview %s, the preview failed or waiting', async (name, reply) => {
+    const srv = server(twoGroups, { '/api/mall_goods/comment_list': typeof reply === 'function' ? reply : () => reply })
+    const sc = await open(srv)
+    expect(sc.vm.s).toMatchObject({ isLoad: true, failed: false, goods: { price: '12.5', title: '脐橙' } })
+    expect(sc.vm.s.reviews).toBe(name === 'never answers' ? 'loading' : 'failed')
+  })
+
+  it('a failed preview is asked again from its section and then shows', async () => {
+    let down = true
+    const srv = server(twoGroups, {
+      '/api/mall_goods/comment_list': () => (down ? raw(500, '') : ok({ comment_list: [{ id: 3, content: '甜' }] })),
+    })
+    const sc = await open(srv)
+    expect(sc.vm.s.reviews).toBe('failed')
+    down = false
+    await sc.vm.retryReviews()
+    expect(sc.vm.s.reviews).toBe('shown')
+    expect(sc.vm.s.evaluate.map((r) => r.content)).toEqual(['甜'])
+  })
+
+  it('a failed detail offers to try again instead of a skeleton for ever', async () => {
+    let down = true
+    const srv = server(twoGroups)
+    srv.on({ '/api/mall_goods/detail': ({ id }) => (down ? noAnswer() : ok({ goods_info: { id, title: '脐橙', price: '12.5', image: 'm.png', sale_num: 1, stock: 3 } })) })
+    const sc = await open(srv)
+    expect(sc.vm.s).toMatchObject({ isLoad: false, failed: true })
+    down = false
+    await sc.vm.retry()
+    await settle()
+    expect(sc.vm.s).toMatchObject({ isLoad: true, failed: false, goods: { title: '脐橙' } })
+    expect(srv.calls('/api/mall_goods/comment_list')).toHaveLength(1)
+  })
+
+  it('loads the detail and the preview together, the preview again at each showing', async () => {
     const sc = await open()
     expect(sc.server.log.map((c) => c.path)).toEqual(['/api/mall_goods/detail', '/api/mall_goods/comment_list'])
     expect(sc.vm.s).toMatchObject({ isLoad: true, stock: 30, skuPrice: '', evaluateNum: 45, swiper: ['a.png', 'b.png'] })

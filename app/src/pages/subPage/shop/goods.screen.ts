@@ -1,12 +1,20 @@
 import { chooseOption, matchSku, toSpecGroups, type ServerGroup, type Sku, type SpecGroup, type SpecOption } from '@/components/spec-popup/sku'
 import { config } from '@/config'
 import { post } from '@/core/api'
+import { firstBody } from '@/core/firstCalls'
 import { to, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onShow, useScreenState } from '@/core/screen'
 import { onPreviewImage, toast } from '@/core/utils'
 import { platform } from '@/platform'
+import { imageList, type ReviewAnswer } from '@/pages/components/shop/reviews'
+import { detailCall, reviewsCall } from './goods.first'
+
+export { imageList, type ReviewAnswer }
 
 export type SpecMode = false | 'spec' | 'addCar' | 'payNow'
+
+/** Where the review preview stands; a failed one keeps the goods shown and can be asked again. */
+export type ReviewsState = 'loading' | 'shown' | 'failed'
 
 export interface GoodsInfo {
   id: number | string
@@ -28,15 +36,6 @@ export interface DetailAnswer {
   comment_num?: number | string
 }
 
-export interface ReviewAnswer {
-  id: number | string
-  user?: { avatar?: string; nickname?: string }
-  createtime_text?: string
-  sku_desc?: string
-  content?: string
-  images?: string[] | string
-}
-
 export interface ReviewPreview {
   id: number | string
   head: string
@@ -48,11 +47,6 @@ export interface ReviewPreview {
 }
 
 export const NO_SUCH_SKU = '该规格组合暂不可购买'
-
-export function imageList(images: unknown): string[] {
-  if (Array.isArray(images)) return images.filter((u): u is string => typeof u === 'string' && u !== '')
-  return typeof images === 'string' ? images.split(',').filter(Boolean) : []
-}
 
 export function toPreview(r: ReviewAnswer): ReviewPreview {
   return {
@@ -80,6 +74,9 @@ export function useGoodsScreen() {
     showType: false as SpecMode,
     shop: {} as NonNullable<DetailAnswer['shop_info']>,
     evaluate: [] as ReviewPreview[],
+    reviews: 'loading' as ReviewsState,
+    /** The detail could not be fetched: the screen offers to try again. */
+    failed: false,
     evaluateNum: '' as number | string,
     navbarBg: 'rgba(0, 206, 120, 0)',
     /** A complete choice that no SKU sells. */
@@ -87,12 +84,33 @@ export function useGoodsScreen() {
     adding: false,
   })
   let detailLoaded = false
+  let reviewsRun = 0
 
-  function loadReviews(): void {
-    post('/api/mall_goods/comment_list', { goods_id: s.id, page: 1, page_size: 5 }, 0).then((d) => {
+  // The preview only needs the goods id, so it is asked beside the detail, never after it;
+  // its failure leaves the goods shown with the section offering to try again.
+  function loadReviews(): Promise<void> {
+    const run = ++reviewsRun
+    if (!s.evaluate.length) s.reviews = 'loading'
+    return post(reviewsCall.path, firstBody(reviewsCall, { id: s.id }), 0).then((d) => {
+      if (run !== reviewsRun) return
       s.evaluate = (d?.comment_list ?? []).slice(0, 5).map(toPreview)
+      s.reviews = 'shown'
+    }, () => {
+      if (run === reviewsRun && !s.evaluate.length) s.reviews = 'failed'
+    })
+  }
+
+  function loadDetail(): Promise<void> {
+    s.failed = false
+    return post(detailCall.path, firstBody(detailCall, { id: s.id }), 0).then((d) => {
+      if (!d?.goods_info) {
+        s.failed = true
+        return
+      }
+      fill(d)
+      detailLoaded = true
       s.isLoad = true
-    }, () => {})
+    }, () => { s.failed = true })
   }
 
   function fill(d: DetailAnswer): void {
@@ -135,15 +153,11 @@ export function useGoodsScreen() {
   onLoad((q) => {
     s.id = q.id ?? ''
     // The skeleton stands in for an indicator.
-    post('/api/mall_goods/detail', { id: s.id }, 0).then((d) => {
-      if (!d?.goods_info) return
-      fill(d)
-      detailLoaded = true
-      loadReviews()
-    }, () => {})
+    void loadDetail()
+    void loadReviews()
   })
-  // The first showing comes before the detail, which loads the preview itself.
-  onShow(() => { if (detailLoaded) loadReviews() })
+  // The first showing comes with the opening, which loads the preview itself.
+  onShow(() => { if (detailLoaded) void loadReviews() })
   onPageScroll(({ scrollTop }) => {
     s.navbarBg = `rgba(0, 206, 120, ${Math.min(Math.max(scrollTop, 0) / 200, 1)})`
   })
@@ -194,6 +208,8 @@ export function useGoodsScreen() {
         fallbackUrl: `${config.shareFallback}#/pages/subPage/shop/goods?id=${id}`,
       }).catch(() => {})
     },
+    retry: () => Promise.all([loadDetail(), s.reviews === 'failed' ? loadReviews() : undefined]).then(() => {}),
+    retryReviews: () => loadReviews(),
     openAllReviews: () => to(withQuery('/pages/subPage/evaluate/evaluate', { id: s.id })),
     openReview: (r: ReviewPreview) => to(withQuery('/pages/subPage/evaluate/evaluateDetail', { id: r.id })),
     preview: (r: ReviewPreview, i: number) => onPreviewImage(r.imgs, i),

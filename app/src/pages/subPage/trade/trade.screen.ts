@@ -4,16 +4,19 @@ import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onUnload, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
 import { toChartData, type ChartData } from '@/components/price-chart/chart'
+import { loadChartLibrary } from '@/components/price-chart/load'
+import { firstBody } from '@/core/firstCalls'
 import {
   SELL_BOUGHT_EVENT,
   type Holding, type MarketBanner, type MarketProduct, type SellOrder,
 } from '@/pages/components/trade/trade'
 import { platform } from '@/platform'
+import { TRADE_PAGE_SIZE, tradeCalls } from './trade.first'
 
 /** Where the paged list's footer stands. */
 export type ListStatus = 'more' | 'loading' | 'finished' | 'error'
 
-const PAGE_SIZE = 10
+const PAGE_SIZE = TRADE_PAGE_SIZE
 const AFTER_TRADE_MS = 1000
 const CHART_DELAY_MS = 100
 
@@ -53,10 +56,12 @@ export function useTradeScreen() {
   })
 
   onLoad(() => {
-    void post('/api/banner/limit_list', { position: 2 }).then((d) => {
+    // The chart is the market's content: its library comes with the first calls, not after them.
+    void loadChartLibrary().catch(() => {})
+    void post(tradeCalls.banners.path, firstBody(tradeCalls.banners, {})).then((d) => {
       s.swiper = d?.banner_list ?? []
     }, () => {})
-    void post('/api/product/lists').then((d) => {
+    void post(tradeCalls.products.path, firstBody(tradeCalls.products, {})).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) return
       s.navs = list
