@@ -175,7 +175,10 @@ test.describe('on the phone profile', () => {
       await page.goto(`${line.base}/`)
       await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), null, { timeout: Math.max(1, 10_000 - (Date.now() - started)), polling: 100 })
       await context.setOffline(true)
-      await page.reload()
+      const shell = await page.reload()
+      // The stored page keeps the policy it was sent with, which allows its own inline start script.
+      expect(shell?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
+      expect(await page.evaluate(() => typeof (window as { __verdaloEarly?: unknown }).__verdaloEarly)).toBe('object')
       // The app itself, with its home and tab bar, not the browser's offline page.
       await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
       await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '商城' })).toBeVisible()

@@ -19,16 +19,17 @@ export function registerServiceWorker(url = './sw.js'): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !import.meta.env.PROD) return
   const sw = navigator.serviceWorker
   let started = false
+  const storeRest = () => sw.controller?.postMessage({ type: STORE_REST })
   const register = () => {
     if (started) return
     started = true
+    // A worker already in control finishes what an earlier visit left unstored; a new one starts once it takes the page.
+    if (sw.controller) storeRest()
+    else sw.addEventListener('controllerchange', storeRest, { once: true })
     sw.register(url, { scope: './', updateViaCache: 'none' }).then(watchForUpdates, () => {
       // Without the worker the app still runs; it just needs the network.
     })
   }
-  const storeRest = () => sw.controller?.postMessage({ type: STORE_REST })
-  if (sw.controller) storeRest()
-  else sw.addEventListener('controllerchange', storeRest, { once: true })
 
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
