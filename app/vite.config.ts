@@ -60,9 +60,9 @@ export default defineConfig({
       workbox: {
         // The worker takes the page once it holds what opens the app (the start page, the main
         // script with the tab screens, its styles, the icon font), which the page has just
-        // fetched and the browser's cache still holds; every other screen's files follow in
-        // the background (app/build/offlineShell.ts), so a screen never opened before opens offline
-        // and after a new build. The hosted provider's chat SDK (far above the limit) is
+        // fetched, so the install asks little of a slow line; every other screen's files follow
+        // in the background (app/build/offlineShell.ts), so a screen never opened before opens
+        // offline and after a new build. The hosted provider's chat SDK (far above the limit) is
         // fetched only when that provider is chosen.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],

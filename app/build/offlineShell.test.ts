@@ -33,17 +33,25 @@ function runWorker(files: { url: string; revision: string | null }[], network: (
     }
   }
   let onMessage: ((e: { data: unknown; waitUntil(p: Promise<unknown>): void }) => void) | null = null
-  const self = { location: new URL('https://shop.test/app/sw.js'), addEventListener: (_t: string, fn: typeof onMessage) => { onMessage = fn } }
+  let onFetch: (() => void) | null = null
+  const self = {
+    location: new URL('https://shop.test/app/sw.js'),
+    addEventListener: (t: string, fn: () => void) => {
+      if (t === 'message') onMessage = fn
+      else onFetch = fn
+    },
+  }
   const fetched: string[] = []
   const fetch = (url: string) => {
     fetched.push(url)
     return network(url)
   }
-  new Function('self', 'caches', 'fetch', restScript(files.map((f) => ({ ...f, size: 1 }))))(self, { open: async (n: string) => store(n) }, fetch)
+  new Function('self', 'caches', 'fetch', restScript(files.map((f) => ({ ...f, size: 1 })), 30))(self, { open: async (n: string) => store(n) }, fetch)
   return {
     stores,
     fetched,
     seed: (name: string, url: string) => store(name).put(url, new Response('old')),
+    pageAsks: () => onFetch?.(),
     async tell(type = STORE_REST) {
       let work: Promise<unknown> = Promise.resolve()
       onMessage?.({ data: { type }, waitUntil: (p) => { work = p } })
@@ -73,6 +81,15 @@ describe('the worker storing the rest of the build', () => {
     w.fetched.length = 0
     await w.tell()
     expect(w.fetched).toEqual(['https://shop.test/app/assets/gone.js'])
+  })
+
+  it('waits while the page is asking for things', async () => {
+    const w = runWorker(files, async (url) => new Response(url))
+    w.pageAsks()
+    const started = Date.now()
+    await w.tell()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25)
+    expect(w.fetched).toHaveLength(4)
   })
 
   it('keeps going when the line drops, and ignores other messages', async () => {

@@ -10,6 +10,8 @@ export const FILES_CACHE = 'app-files'
 export const STATIC_CACHE = 'app-static'
 /** The page tells the worker to store the rest once the worker answers for it. */
 export const STORE_REST = 'STORE_REST'
+/** The rest waits until the page has asked for nothing for this long. */
+const PAGE_QUIET_MS = 1000
 
 interface ManifestEntry {
   url: string
@@ -19,15 +21,25 @@ interface ManifestEntry {
 
 /**
  * Runs inside the worker (serialised into the rest script): on the page's word, stores the
- * files the install left out, a few at a time so the page's own calls keep their share of a
- * slow line, and drops what an earlier build left in the same store.
+ * files the install left out, a few at a time and only while the page is not asking for
+ * anything (the page's own requests come first, on the line and in the stores), and drops
+ * what an earlier build left in the same store.
  */
-function storeRestInWorker(files: { url: string; revision: string | null }[], filesCache: string, staticCache: string, message: string): void {
+function storeRestInWorker(files: { url: string; revision: string | null }[], filesCache: string, staticCache: string, message: string, quietMs: number): void {
   const sw = self as unknown as {
     location: Location
     addEventListener(type: 'message', fn: (e: { data: unknown; waitUntil(p: Promise<unknown>): void }) => void): void
+    addEventListener(type: 'fetch', fn: () => void): void
   }
   let running: Promise<void> | null = null
+  let pageAskedAt = 0
+  // Only noted: the worker's routes answer the request.
+  sw.addEventListener('fetch', () => { pageAskedAt = Date.now() })
+  const pageQuiet = async () => {
+    for (let wait = pageAskedAt + quietMs - Date.now(); wait > 0; wait = pageAskedAt + quietMs - Date.now()) {
+      await new Promise((r) => setTimeout(r, wait))
+    }
+  }
   const keyOf = (f: { url: string; revision: string | null }) => new URL(f.url, sw.location.href).href
   async function storeAll(): Promise<void> {
     const hashed = await caches.open(filesCache)
@@ -39,6 +51,7 @@ function storeRestInWorker(files: { url: string; revision: string | null }[], fi
     const queue = files.slice()
     const worker = async () => {
       for (let f = queue.shift(); f; f = queue.shift()) {
+        await pageQuiet()
         const store = f.revision ? fixed : hashed
         const key = keyOf(f)
         if (await store.match(key, { ignoreVary: true })) continue
@@ -60,9 +73,9 @@ function storeRestInWorker(files: { url: string; revision: string | null }[], fi
 }
 
 /** The worker's code for the rest of the build. */
-export function restScript(files: ManifestEntry[]): string {
+export function restScript(files: ManifestEntry[], quietMs = PAGE_QUIET_MS): string {
   const list = files.map(({ url, revision }) => ({ url, revision }))
-  return `(${storeRestInWorker.toString()})(${JSON.stringify(list)}, ${JSON.stringify(FILES_CACHE)}, ${JSON.stringify(STATIC_CACHE)}, ${JSON.stringify(STORE_REST)});\n`
+  return `(${storeRestInWorker.toString()})(${JSON.stringify(list)}, ${JSON.stringify(FILES_CACHE)}, ${JSON.stringify(STATIC_CACHE)}, ${JSON.stringify(STORE_REST)}, ${quietMs});\n`
 }
 
 /** What the worker should store before it takes the page: the start page, the main script with what it imports, its styles and the icon font. */

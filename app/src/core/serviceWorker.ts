@@ -8,8 +8,8 @@ const UPDATE_EVERY_MS = 10 * 60_000
 /**
  * Registers the offline worker as soon as the page has loaded (or a few seconds in, should
  * pictures hold up the load), so the app opens offline soon after a first visit. Its install
- * needs little from the network: the files that open the app are in the browser's cache by
- * then. Once it answers for the page it is told to store the rest of the build.
+ * asks little of the network: the start page, and whether the few files the page has just
+ * loaded are still the same. Once it answers for the page it is told to store the rest of the build.
  *
  * A newer build installs in the background and waits: it takes over when the app is next
  * started, never under an open page. Coming back to the app checks for one, so a deployment
