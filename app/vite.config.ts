@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from '../package.json' with { type: 'json' }
 import { earlyData } from './build/earlyData.ts'
+import { FILES_CACHE, STATIC_CACHE, offlineShell } from './build/offlineShell.ts'
 import { appIcons } from './build/icons.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadIconFont, vantIconFont } from './build/vantIconFont.ts'
@@ -18,6 +19,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const DEFAULT_XID = '2324'
 const BRAND = '#00ce78'
 const PRECACHE_MAX_BYTES = 400 * 1024
+const shell = offlineShell()
 
 export default defineConfig({
   root,
@@ -33,6 +35,7 @@ export default defineConfig({
     earlyData(DEFAULT_XID, fileURLToPath(new URL('./src/pages', import.meta.url)), fileURLToPath(new URL('./tsconfig.json', import.meta.url))),
     preloadIconFont(),
     appIcons(),
+    shell.plugin,
     VitePWA({
       // Registered by the app itself once the first screen is up (see main.ts).
       injectRegister: null,
@@ -55,21 +58,40 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every screen's chunk, so a screen never opened before opens offline
-        // and after a new build. The hosted provider's chat SDK (far above the limit) is
+        // The worker takes the page once it holds what opens the app (the start page, the main
+        // script with the tab screens, its styles, the icon font), which the page has just
+        // fetched, so the install asks little of a slow line; every other screen's files follow
+        // in the background (app/build/offlineShell.ts), so a screen never opened before opens
+        // offline and after a new build. The hosted provider's chat SDK (far above the limit) is
         // fetched only when that provider is chosen.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => e.size <= PRECACHE_MAX_BYTES), warnings: [] })],
+        manifestTransforms: [async (entries) => shell.transform(entries.filter((e) => e.size <= PRECACHE_MAX_BYTES))],
+        // One script to fetch before the install can start, not two.
+        inlineWorkboxRuntime: true,
+        // The start page from the store at once, whatever the network does; a new build
+        // reaches the user through the worker's own update (below).
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|uploads|operator|pay|amap)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(api|uploads|operator|pay|amap|\.well-known)(\/|$)/],
         cleanupOutdatedCaches: true,
         // First install takes the open page at once (same build); a later build waits until
         // every window of the old one is closed, so it never swaps files under the user.
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
+          {
+            // The build's hashed files left out of the install, as stored by the rest script or on first use.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css|woff2|svg|png)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            // The server varies its answers by Origin (CORS), which a module script sends and a stored copy lacks.
+            options: { cacheName: FILES_CACHE, cacheableResponse: { statuses: [200] }, matchOptions: { ignoreVary: true } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(static|icons)\/[^?]+$|\/(favicon\.svg|manifest\.webmanifest)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: STATIC_CACHE, cacheableResponse: { statuses: [200] }, matchOptions: { ignoreVary: true } },
+          },
           {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',

@@ -31,6 +31,8 @@ async function openInShell(page: Page, base: string, path = '/pages/subPage/logi
 }
 
 test.use({ ignoreHTTPSErrors: true, serviceWorkers: 'block' })
+// Pictures still on their way when a test ends must not fail it.
+test.afterEach(async ({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }))
 
 test('in the phone shell a sign-in keeps its token in the keystore and survives a restart', async ({ page, base }) => {
   const errors: string[] = []
@@ -74,6 +76,40 @@ test('in the phone shell the back key closes a screen, then warns before leaving
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
   await pressBackKey(page)
   await expect(page.locator('.van-toast').filter({ hasText: '再按一次退出' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
+  expect(errors).toEqual([])
+})
+
+/** A link the phone hands the app (an App Link, a universal link or the app's own scheme). */
+async function openLink(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): void } } } }).Capacitor.Plugins.App
+    app.notifyListeners('appUrlOpen', { url: u })
+  }, url)
+}
+
+test('in the phone shell a shared link opens its screen above the current one', async ({ page, base }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await openInShell(page, base, '/pages/index')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
+
+  await openLink(page, 'https://shop.example.com/#/pages/subPage/shop/goods?id=1')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/subPage/shop/goods')
+  await expect(topPage(page).getByRole('button', { name: '加入购物车' })).toBeVisible()
+
+  // The app's own scheme; the value reaches the screen decoded once ("%2526" is "%26" on the screen, not "&").
+  await openLink(page, 'com.verdalo.app://pages/shop/goodsList?title=%E6%97%A9%E9%A4%90%2526')
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/subPage/shop/goodsList')
+  await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('早餐%26')
+
+  // Each opened on the stack: the back key walks back through them to where the user was.
+  await pressBackKey(page)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/subPage/shop/goods')
+  await pressBackKey(page)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
+  // A link naming no screen brings the app forward as it was.
+  await openLink(page, 'https://shop.example.com/')
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index')
   expect(errors).toEqual([])
 })

@@ -132,6 +132,13 @@ export interface Settings {
   wechatPayRefundNotifyUrl: string
   /** Empty: the provider's own API address. */
   wechatPayApiBase: string
+  /** Package of the Android app that may open this site's links; empty: no App Links. */
+  androidPackage: string
+  /** SHA-256 fingerprints of the Android app's signing certificates (AA:BB:…); none: no App Links. */
+  androidCertSha256: string[]
+  /** Apple developer team of the iOS app; empty: no universal links. */
+  appleTeamId: string
+  iosBundleId: string
 }
 
 type Env = Record<string, string | undefined>
@@ -174,6 +181,22 @@ function oneOf<T extends string>(v: string | undefined, allowed: readonly T[], f
 function proxySetting(v: string | undefined): boolean | string {
   if (!v || v === '0' || v === 'false') return false
   if (v === '1' || v === 'true') return true
+  return v
+}
+
+/** Comma-separated, colons optional: a typo would only show as links that open the browser. */
+function fingerprints(v: string | undefined): string[] {
+  if (!v) return []
+  return v.split(',').map((f) => f.trim()).filter(Boolean).map((f) => {
+    const hex = f.replace(/:/g, '').toUpperCase()
+    if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), got "${f}"`)
+    return hex.match(/../g)!.join(':')
+  })
+}
+
+function teamId(v: string | undefined): string {
+  if (!v) return ''
+  if (!/^[A-Z0-9]{10}$/.test(v)) throw new Error(`APPLE_TEAM_ID must be the ten-character team id, got "${v}"`)
   return v
 }
 
@@ -263,6 +286,10 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     wechatPayNotifyUrl: e.WECHAT_PAY_NOTIFY_URL ?? '',
     wechatPayRefundNotifyUrl: e.WECHAT_PAY_REFUND_NOTIFY_URL ?? '',
     wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? '',
+    androidPackage: e.ANDROID_PACKAGE ?? 'com.verdalo.app',
+    androidCertSha256: fingerprints(e.ANDROID_CERT_SHA256),
+    appleTeamId: teamId(e.APPLE_TEAM_ID),
+    iosBundleId: e.IOS_BUNDLE_ID ?? 'com.verdalo.app',
   }
 }
 

@@ -37,6 +37,7 @@ import { mallOrderCommentRoutes } from './user.mall_order.comment'
 import { operatorRefundRoutes } from './operator.mall_refund'
 import { vipRoutes } from './vip'
 import { userInviteRoutes } from './user.invite'
+import { wellKnownRoutes } from './well-known'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -78,4 +79,5 @@ export function registerRoutes(app: FastifyInstance): void {
   operatorWalletRoutes(app)
   vipRoutes(app)
   userInviteRoutes(app)
+  wellKnownRoutes(app)
 }

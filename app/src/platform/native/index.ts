@@ -25,6 +25,7 @@ import { sandboxPayment } from '../web/payment'
 import { webAudio, webRecorder } from '../web/recorder'
 import { webUi } from '../web/ui'
 import { nativeAppInfo } from './appInfo'
+import { startLinks } from './appUrl'
 import { nativeClipboard } from './clipboard'
 import { nativeMap, nativePhone } from './launcher'
 import { nativeMedia, type VideoPicker } from './media'
@@ -71,7 +72,9 @@ export async function nativeShell(): Promise<NativeShell> {
   const shell = startShell({ statusBar: StatusBar, splash: SplashScreen, keyboard: Keyboard }, os)
   // Should the first screen never draw, the splash must not hide whatever went wrong for ever.
   setTimeout(shell.firstScreenDrawn, SPLASH_LIMIT_MS)
-  const storage = await openNativeStorage(Preferences, keychain)
+  // The link the app was started with must be in the address before the page history reads
+  // it; asking for it first also builds the App plugin's browser half once, before any listener.
+  const [storage] = await Promise.all([openNativeStorage(Preferences, keychain), startLinks(App)])
   const http = webHttp()
   const ui = webUi()
   const clipboard = nativeClipboard(Clipboard)
