@@ -1,10 +1,25 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const platformOnly = [
   { name: 'fetch', message: 'Use the platform http service (core/api).' },
   { name: 'localStorage', message: 'Use getS/setS or the platform storage.' },
 ]
+
+/**
+ * The app's floors, top to bottom: pages → components → core → store and im → platform, with
+ * shared types in types/ (or the contract) below them all. A floor imports only what lies below it.
+ */
+const floor = (name) => `./app/src/${name}`
+const appFloors = [
+  { target: floor('components'), from: [floor('pages')] },
+  { target: floor('core'), from: [floor('pages'), floor('components')] },
+  { target: [floor('store'), floor('im')], from: [floor('pages'), floor('components'), floor('core')] },
+  { target: floor('platform'), from: [floor('pages'), floor('components'), floor('core'), floor('store'), floor('im')] },
+  { target: floor('types'), from: [floor('pages'), floor('components'), floor('core'), floor('store'), floor('im'), floor('platform')] },
+].map((zone) => ({ ...zone, message: 'A floor of the app imports only what lies below it (pages → components → core → store/im → platform; shared types in types/).' }))
 
 const runningCode = [
   { group: ['**/scripts/*', '**/scripts/**'], message: 'Running code does not import build tooling; the build writes what it needs.' },
@@ -36,6 +51,29 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog'], message: 'Use the platform ui service.' }] }],
+    },
+  },
+  {
+    // No circles among the app's and the contract's modules, and no import up a floor.
+    files: ['app/src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json'] })],
+      'import-x/extensions': ['.ts', '.vue'],
+      // Circles are followed through the TypeScript modules; a component file is a leaf.
+      'import-x/ignore': ['\\.vue$'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Tests may reach across floors to drive a screen through the real layers below and above it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: appFloors }],
     },
   },
   {

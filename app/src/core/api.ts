@@ -7,15 +7,10 @@ import { rlto, top } from './nav'
 import { noteUnreachable } from './offline'
 import { openSignInAgain } from './signInAgain'
 import type { StorageKey } from './storageKeys'
+import type { Envelope } from '@/types/envelope'
 
 /** The answer envelope every server call speaks. */
-export interface Envelope<T = unknown> {
-  code?: number | string
-  status?: number | string
-  msg?: string
-  message?: string
-  data: T
-}
+export type { Envelope }
 
 const UNKNOWN = '未知错误'
 

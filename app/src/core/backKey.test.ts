@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startAppState } from './appState'
 import { startHistory } from './history'
 import { nav, sto, to, top } from './nav'
-import { closeTopOverlay, trackOverlay } from './overlays'
+import { closeTopOverlay, trackOverlay } from '@/platform/overlays'
 import { homePath } from './routes'
 
 let p: FakePlatform

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import { startHistory } from './history'
 import { nav, sto, to, top } from './nav'
-import { trackOverlay } from './overlays'
+import { trackOverlay } from '@/platform/overlays'
 
 const step = () => new Promise((r) => setTimeout(r, 20))
 const routes = () => nav.stack.map((e) => e.route)

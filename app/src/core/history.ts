@@ -1,7 +1,7 @@
 import { homePath, isTab } from './routes'
 import { backAtRoot } from './backKey'
 import { backTo, nav, onNavChange, parsePath, resetNav, sto, to, top } from './nav'
-import { closeTopOverlay } from './overlays'
+import { closeTopOverlay } from '@/platform/overlays'
 import { platform } from '@/platform'
 
 /** What one press of the back key did. */

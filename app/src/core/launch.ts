@@ -1,19 +1,18 @@
-import { post } from './api'
+import { getUserInfoApi, post } from './api'
 import { getIm, setIm } from './imClient'
 import { config } from '@/config'
 import { createIm } from '@/im'
 import { ImEvent, type ImClient } from '@/im/types'
 import { platform } from '@/platform'
 import { isNewerVersion } from '@/platform/appInfo'
-import { commit, useAppStore, type ChatConversation } from '@/store'
+import { commit, installProfileFetch, useAppStore, type ChatConversation } from '@/store'
 import { setS } from './utils'
+import type { VersionData } from '@/types/handoff'
 
-export interface VersionData {
-  newversion: string
-  downloadurl: string
-  upgradetext: string
-  enforce: number | string
-}
+// The store fetches the profile through the API client, which sits above it.
+installProfileFetch(() => getUserInfoApi())
+export type { VersionData }
+
 
 /** Asks the server for the current version; a newer one is kept under newApk for the home screen. */
 export async function checkVersion(): Promise<void> {

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { handleBack } from './history'
 import { nav, resetNav, to, top } from './nav'
-import { closeTopOverlay, trackOverlay } from './overlays'
+import { closeTopOverlay, trackOverlay } from '@/platform/overlays'
 import { PAGE_CONTEXT, PageContext } from './screen'
 import { useOverlay } from './useOverlay'
 

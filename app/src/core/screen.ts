@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, reactive, type InjectionKey, type UnwrapNestedRefs } from 'vue'
-import type { ModalInfo } from '@/components/c-modal/types'
+import type { ModalInfo } from '@/types/dialog'
 
 export type { ModalInfo }
 

@@ -1,5 +1,4 @@
 import { defineComponent, h, markRaw, type Component } from 'vue'
-import ScreenFailed from '@/components/screen-failed/screen-failed.vue'
 import { platform } from '@/platform'
 
 type Loader = () => Promise<{ default: Component }>
@@ -51,8 +50,14 @@ export function isFailedScreen(c: Component | null): boolean {
   return c !== null && failedScreens.has(c)
 }
 
+/** What a screen that could not be fetched shows, given its `retry`; the page host supplies it, as core draws nothing. */
+let failedView: Component | null = null
+export function useFailedScreenView(view: Component): void {
+  failedView = view
+}
+
 function failedScreen(retry: () => Promise<void>): Component {
-  const c = markRaw(defineComponent({ name: 'ScreenFailedHost', setup: () => () => h(ScreenFailed, { retry }) }))
+  const c = markRaw(defineComponent({ name: 'ScreenFailedHost', setup: () => () => (failedView ? h(failedView, { retry }) : null) }))
   failedScreens.add(c)
   return c
 }

@@ -1,11 +1,4 @@
-import type { VersionData } from './launch'
-import type { AdoptData } from '@/pages/subPage/adopt/goods.screen'
-import type { VideoData } from '@/pages/subPage/adopt/video.screen'
-import type { ThumbChange } from '@/pages/subPage/evaluate/evaluate.screen'
-import type { UserInfo } from '@/pages/subPage/login/signIn'
-import type { AfterGoods } from '@/pages/subPage/order/afterSaleModel'
-import type { HandedOrder } from '@/pages/subPage/order/evaluate.screen'
-import type { AddressRecord } from '@/pages/subPage/userAddr/address'
+import type { AddressRecord, AdoptData, AfterGoods, HandedOrder, ThumbChange, UserInfo, VersionData, VideoData } from '@/types/handoff'
 
 /**
  * Every value the app keeps in storage, by key, with its type. Screens hand records to the

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, watch } from 'vue'
-import { trackOverlay } from './overlays'
+import { trackOverlay } from '@/platform/overlays'
 import { PAGE_CONTEXT } from './screen'
 
 /**

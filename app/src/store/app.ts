@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { getUserInfoApi, type Envelope } from '@/core/api'
+import type { Envelope } from '@/types/envelope'
 import { platform } from '@/platform'
 
 /** The signed-in user's profile as "/api/user.user/detail" sends it. */
@@ -43,6 +43,14 @@ export const mapping: Record<PermissionName, { title: string; content: string; m
   },
 }
 
+type ProfileAnswer = Envelope<{ user_data?: UserData; is_vip?: number }>
+
+/** How `getUserInfo` fetches the profile: the API client's `getUserInfoApi`, handed over at start, as the store sits below it. */
+let fetchProfile: (() => Promise<ProfileAnswer>) | null = null
+export function installProfileFetch(fetch: () => Promise<ProfileAnswer>): void {
+  fetchProfile = fetch
+}
+
 export const useAppStore = defineStore('app', {
   state: () => ({
     userInfo: {} as UserData,
@@ -66,8 +74,9 @@ export const useAppStore = defineStore('app', {
       this.CALL_PHONE = v
     },
     /** Fetches the profile into the app state and passes the whole envelope on. */
-    async getUserInfo(): Promise<Envelope<{ user_data?: UserData; is_vip?: number }>> {
-      const res = await getUserInfoApi<{ user_data?: UserData; is_vip?: number }>()
+    async getUserInfo(): Promise<ProfileAnswer> {
+      if (!fetchProfile) throw new Error('the profile fetch is not installed')
+      const res = await fetchProfile()
       this.setUserInfo(res.data?.user_data ?? {})
       return res
     },

@@ -1,7 +1,7 @@
 import { useAppStore, type UserData } from './app'
 import { useChatStore, type ChatConversation } from './chat'
 
-export { mapping, useAppStore, type PermissionName, type UserData } from './app'
+export { installProfileFetch, mapping, useAppStore, type PermissionName, type UserData } from './app'
 export { useChatStore, type ChatConversation } from './chat'
 
 /** Setters by the names the screens use, "chat/setChatList" for the chat part. */

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import CModal from './c-modal.vue'
-import type { ModalInfo } from './types'
+import type { ModalInfo } from '@/types/dialog'
 
 const info: ModalInfo = {
   title: '提示',

@@ -1,6 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { overlayHost, trackOverlay } from '@/core/overlays'
+import { overlayHost, trackOverlay } from '@/platform/overlays'
 import type { Media, MediaSource, PickedVideo } from '../media'
 
 const supportsCancel = typeof HTMLInputElement !== 'undefined' && 'oncancel' in HTMLInputElement.prototype

@@ -1,6 +1,6 @@
 import type { Http } from '../http'
 import type { Payment, PaymentResult, PayInfo } from '../payment'
-import { trackOverlay } from '@/core/overlays'
+import { trackOverlay } from '@/platform/overlays'
 import type { Storage } from '../storage'
 
 const CANCELLED: PaymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }

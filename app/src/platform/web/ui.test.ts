@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeTopOverlay } from '@/core/overlays'
+import { closeTopOverlay } from '@/platform/overlays'
 
 const vant = vi.hoisted(() => {
   const handles: { close: ReturnType<typeof vi.fn> }[] = []

@@ -1,7 +1,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, closeDialog, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { overlayHost, trackOverlay } from '@/core/overlays'
+import { overlayHost, trackOverlay } from '@/platform/overlays'
 import type { ToastIcon, Ui } from '../ui'
 import { createBanner } from './banner'
 

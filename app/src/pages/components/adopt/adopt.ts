@@ -1,4 +1,6 @@
 /** Adoption kinds (type_id) and the words the screens use for them. */
+import type { AdoptOpt } from '@/types/handoff'
+export type { AdoptOpt }
 const KINDS: Record<number, { name: string; optTitle: string }> = {
   1: { name: '土地', optTitle: '选择种植' },
   2: { name: '禽舍', optTitle: '家禽编号' },
@@ -28,11 +30,6 @@ export function regionText(region: unknown): string {
   return String(region ?? '').replace(/\s+/g, '')
 }
 
-export interface AdoptOpt {
-  id: number | string
-  title: string
-  is_adopt?: number | string
-}
 
 /** An option as the popup holds it: a copy of its title in `name`, and whether it is chosen. */
 export interface OptChip extends AdoptOpt {

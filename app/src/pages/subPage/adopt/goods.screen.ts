@@ -5,34 +5,15 @@ import { currentPage, onLoad, onPageScroll, useScreenState } from '@/core/screen
 import { setS, toast } from '@/core/utils'
 import {
   barBackground, chosen, kindName, toChips, toggleChip, toSwiper,
-  type AdoptOpt, type OptChip, type SwiperEntry,
+  type OptChip, type SwiperEntry,
 } from '@/pages/components/adopt/adopt'
 import { searchPlace } from '@/pages/components/adopt/place'
 import { platform } from '@/platform'
 import { firstBody } from '@/core/firstCalls'
 import { adoptDetailCall } from './goods.first'
+import type { AdoptData, AdoptGoods } from '@/types/handoff'
+export type { AdoptData, AdoptGoods }
 
-/** The adoption goods record as the server sends it; it is handed on whole. */
-export interface AdoptGoods {
-  id: number | string
-  title: string
-  name?: string
-  image?: string
-  unit_desc?: string
-  price: number | string
-  type_id: number | string
-  location_sn?: string
-  cycle_days?: number | string
-  device_sn?: string
-  images?: string[]
-  video?: string
-  video_image?: string
-  content?: string
-  region_name?: string
-  street?: string
-  opt_list?: AdoptOpt[]
-  [field: string]: unknown
-}
 
 export interface AdoptShop {
   logo?: string
@@ -40,11 +21,6 @@ export interface AdoptShop {
   tencent_user_id?: string
 }
 
-export interface AdoptData {
-  goods: AdoptGoods
-  ids: { id: number | string; title: string; name: string }[]
-  num: number
-}
 
 export function useGoodsScreen() {
   const s = useScreenState({

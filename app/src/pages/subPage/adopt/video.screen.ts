@@ -2,13 +2,9 @@ import { post } from '@/core/api'
 import { backTo, top } from '@/core/nav'
 import { currentPage, onHide, onLoad, onShow, onUnload, useScreenState } from '@/core/screen'
 import { takeS, toast } from '@/core/utils'
+import type { VideoData } from '@/types/handoff'
+export type { VideoData }
 
-/** What the opener leaves under `videoData`: an adoption goods record or a home kind tile. */
-export interface VideoData {
-  device_sn?: string
-  location_sn?: string
-  [field: string]: unknown
-}
 
 export function useVideoScreen() {
   // `active`: the screen is in sight; a covered screen keeps no stream open.

@@ -4,6 +4,8 @@ import { to, withQuery } from '@/core/nav'
 import { applyPage, onLoad, onReachBottom, onShow, useScreenState } from '@/core/screen'
 import { getS, onPreviewImage, setS } from '@/core/utils'
 import type { ReviewAnswer } from '@/pages/components/shop/reviews'
+import type { ThumbChange } from '@/types/handoff'
+export type { ThumbChange }
 
 export interface ReviewRow {
   id: number | string
@@ -31,8 +33,6 @@ export function toReviewRow(r: ReviewAnswer & { thumb_num?: number | string; is_
   }
 }
 
-/** Thumbs-up change left by the review detail: [review id, liked, thumbs-up count]. */
-export type ThumbChange = [number | string, boolean, number]
 
 export function useEvaluateScreen() {
   const s = useScreenState({ id: '', evaluate: [] as ReviewRow[] })

@@ -2,11 +2,9 @@ import { post } from '@/core/api'
 import { timeTo } from '@/core/nav'
 import { returnBelowSignIn } from '@/core/signInAgain'
 import { getS, setS } from '@/core/utils'
+import type { UserInfo } from '@/types/handoff'
+export type { UserInfo }
 
-export interface UserInfo {
-  token: string
-  [field: string]: unknown
-}
 
 /** The account that was signed in before, when the phone remembers one. */
 function previousUser(): unknown {

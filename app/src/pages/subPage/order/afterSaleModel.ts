@@ -1,20 +1,8 @@
 /** Texts, limits and records of refund and return applications, shared by the after-sale screens. */
 import { times, toCents, yuan } from '@/core/money'
+import type { AfterGoods } from '@/types/handoff'
+export type { AfterGoods }
 
-/** The goods line handed to the application under `afterGoods`. */
-export interface AfterGoods {
-  id: number | string
-  goods_id?: number | string
-  img: string
-  name: string
-  spec: string
-  price: string | number
-  num: number | string
-  /** The part of the order's discount falling on this line (from the order detail). */
-  discount_money?: string | number
-  /** The amount of the application being repeated (from "重新申请"). */
-  refund_money?: string | number
-}
 
 /**
  * The most that may be asked back for a line, in cents: what the line cost less its share of the

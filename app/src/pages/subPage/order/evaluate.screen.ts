@@ -5,10 +5,11 @@ import { onLoad, useScreenState } from '@/core/screen'
 import { getS, setS, toast } from '@/core/utils'
 import { buildContents, firstEmpty, type ReviewLine } from './evaluateModel'
 import { isUploading, pictureUploader } from './pictures'
+import type { HandedOrder } from '@/types/handoff'
+export type { HandedOrder }
 
 export const MAX_LINE_PICTURES = 9
 
-export interface HandedOrder { id: number | string; goods?: Omit<ReviewLine, 'content' | 'fileList'>[] }
 
 export function useEvaluateScreen() {
   const s = useScreenState({ id: '' as number | string, goods: [] as ReviewLine[], submitting: false })

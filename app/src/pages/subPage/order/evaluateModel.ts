@@ -1,14 +1,11 @@
 import type { Picture } from './pictures'
 import { uploadedUrls } from './pictures'
+import type { HandedLine } from '@/types/handoff'
+export type { HandedLine }
 
 /** A goods line of the order under review, with what the buyer writes about it. */
-export interface ReviewLine {
-  goods_id: number | string
-  img: string
-  name: string
-  spec: string
-  price: string | number
-  num: string | number
+/** A line of the order being reviewed: the handed line, what is written and the pictures added. */
+export interface ReviewLine extends HandedLine {
   content: string
   fileList: Picture[]
 }

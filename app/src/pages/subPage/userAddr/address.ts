@@ -1,29 +1,7 @@
-/** An address as "/api/user.address/page_list" sends it. */
-export interface ServerAddress {
-  id: number
-  contact_name: string
-  contact_phone: string
-  is_default: number
-  region_name: string
-  province_id: number
-  city_id: number
-  county_id: number
-  street: string
-}
 
-export interface RegionStep {
-  id: number
-  name: string
-}
+import type { AddressRecord, RegionStep, ServerAddress } from '@/types/handoff'
+export type { AddressRecord, RegionStep, ServerAddress }
 
-/** The address record other screens receive: the server's fields plus the app's own five. */
-export interface AddressRecord extends ServerAddress {
-  name: string
-  tel: string
-  isDefault: boolean
-  city: RegionStep[]
-  addr: string
-}
 
 export function toAddressRecord(a: ServerAddress): AddressRecord {
   const words = String(a.region_name ?? '').split(' ')

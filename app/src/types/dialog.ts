@@ -1,4 +1,4 @@
-/** The texts of a confirmation dialog, plus whatever a screen keeps there for its confirm handler. */
+/** The texts of a confirmation dialog (what a screen asks c-modal to show), plus whatever a screen keeps there for its confirm handler. */
 export interface ModalInfo {
   /** Empty: the dialog has no title. */
   title?: string
