@@ -132,6 +132,12 @@ export interface Settings {
   wechatPayRefundNotifyUrl: string
   /** Empty: the provider's own API address. */
   wechatPayApiBase: string
+  /** Empty: /api/pay/transfer_notify beside the payment notify. */
+  wechatPayTransferNotifyUrl: string
+  /** The transfer scene the merchant's account was granted for withdrawals (e.g. 1000 cash marketing). */
+  wechatPayTransferSceneId: string
+  /** The scene's report lines, `type:content` separated by `;`, as the provider requires for that scene. */
+  wechatPayTransferReportInfos: string
 }
 
 type Env = Record<string, string | undefined>
@@ -263,6 +269,9 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     wechatPayNotifyUrl: e.WECHAT_PAY_NOTIFY_URL ?? '',
     wechatPayRefundNotifyUrl: e.WECHAT_PAY_REFUND_NOTIFY_URL ?? '',
     wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? '',
+    wechatPayTransferNotifyUrl: e.WECHAT_PAY_TRANSFER_NOTIFY_URL ?? '',
+    wechatPayTransferSceneId: e.WECHAT_PAY_TRANSFER_SCENE_ID || '1000',
+    wechatPayTransferReportInfos: e.WECHAT_PAY_TRANSFER_REPORT_INFOS || '活动名称:余额提现;奖励说明:用户提现到微信零钱',
   }
 }
 
