@@ -143,9 +143,10 @@ export function transferReported(db: Db, outBillNo: string, o: PayoutOutcome, no
         set('transfer_state = ?, transfer_bill_no = ?, package_info = ?, checked_at = ?', o.providerState, o.billNo, o.packageInfo, now)
         break
       case 'failed':
-        set("status = 4, transfer_state = 'FAIL', transfer_bill_no = ?, package_info = '', transfer_error = ?, audit_remark = ?, checked_at = ?",
-          o.billNo, o.message, `打款失败：${o.message}，已退回`, now)
-        changeBalance(db, w.user_id, w.kind, IN, w.amount, '提现失败退回', now)
+        if (set("status = 4, transfer_state = 'FAIL', transfer_bill_no = ?, package_info = '', transfer_error = ?, audit_remark = ?, checked_at = ?",
+          o.billNo, o.message, `打款失败：${o.message}，已退回`, now).changes === 1) {
+          changeBalance(db, w.user_id, w.kind, IN, w.amount, '提现失败退回', now)
+        }
         break
       case 'refused':
         // No transfer exists under this number: the application waits for the operator again.
