@@ -147,18 +147,22 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     expect((await t.approve(id)).data).toMatchObject({ status: 1, transfer_state: 'SUCCESS' })
   })
 
-  it('trouble on the way leaves it being paid under its number, and the sweep sends the same transfer again', async () => {
+  it.each([
+    ['the request is lost', false, [['POST', 'transfer-bills'], ['GET', 'NO'], ['POST', 'transfer-bills']]],
+    ['the answer is lost', true, [['POST', 'transfer-bills'], ['GET', 'NO']]],
+  ] as const)('when %s on the way, it stays being paid under its number, and the sweep asks and sends it again only if the provider has none', async (_c, took, calls) => {
     const t = await payoutApp()
-    t.standIn.setTransferMode({ error: { http: 500, code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' } })
+    t.standIn.setTransferMode({ error: { http: 500, code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' }, took })
     const id = await t.apply('50')
     expect((await t.approve(id)).data).toMatchObject({ status: 3, transfer_state: 'sending' })
     const no = t.row(id).out_bill_no
     t.standIn.setTransferMode({ state: 'ACCEPTED' })
     t.clock.advance(61_000)
     await t.sweep()
-    expect(t.transferCalls().map((c) => (c.body as { out_bill_no: string }).out_bill_no)).toEqual([no, no])
+    expect(t.transferCalls().map((c) => [c.method, c.url.split('/').at(-1)!.replace(no, 'NO')])).toEqual(calls)
+    expect(t.transferCalls().filter((c) => c.method === 'POST').map((c) => (c.body as { out_bill_no: string }).out_bill_no)).toEqual(calls.filter(([m]) => m === 'POST').map(() => no))
     expect(t.row(id)).toMatchObject({ status: 3, transfer_state: 'ACCEPTED' })
-    expect(t.standIn.transfers.size).toBe(1)
+    expect([...t.standIn.transfers.keys()]).toEqual([no])
   })
 
   it('an account the shop knows no WeChat identity of is refused at approval, and nothing is sent', async () => {

@@ -68,7 +68,8 @@ export interface Transfer {
   package_info?: string
 }
 
-export type TransferMode = { state: Transfer['state'] } | { error: { http: number; code: string; message: string } }
+/** `took`: the transfer is made, but its answer is the error (as when the answer is lost on the way). */
+export type TransferMode = { state: Transfer['state'] } | { error: { http: number; code: string; message: string }; took?: boolean }
 
 export interface Seen { method: string; url: string; body: unknown; authorized: boolean; why?: string }
 
@@ -218,14 +219,16 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
         if (before.openid !== body.openid || before.transfer_amount !== body.transfer_amount || before.appid !== body.appid) return bad('PARAM_ERROR', '商户单号重复，参数与原单不一致')
         return [200, { out_bill_no: no, transfer_bill_no: before.transfer_bill_no, create_time: '2026-12-25T10:00:00+08:00', state: before.state, ...(before.package_info ? { package_info: before.package_info } : {}) }]
       }
-      if ('error' in transferMode) return [transferMode.error.http, { code: transferMode.error.code, message: transferMode.error.message }]
+      if ('error' in transferMode && !transferMode.took) return [transferMode.error.http, { code: transferMode.error.code, message: transferMode.error.message }]
+      const state = 'error' in transferMode ? 'ACCEPTED' : transferMode.state
       const tr: Transfer = {
         mch_id: MCH_ID, appid: body.appid, out_bill_no: no, transfer_bill_no: `1330000${++serial}`, transfer_scene_id: body.transfer_scene_id, openid: body.openid,
-        transfer_amount: body.transfer_amount as number, transfer_remark: body.transfer_remark, notify_url: String(body.notify_url ?? ''), state: transferMode.state,
-        ...(transferMode.state === 'WAIT_USER_CONFIRM' ? { package_info: `affffddafdfafddffda==${serial}` } : {}),
-        ...(transferMode.state === 'FAIL' ? { fail_reason: 'ACCOUNT_FROZEN' } : {}),
+        transfer_amount: body.transfer_amount as number, transfer_remark: body.transfer_remark, notify_url: String(body.notify_url ?? ''), state,
+        ...(state === 'WAIT_USER_CONFIRM' ? { package_info: `affffddafdfafddffda==${serial}` } : {}),
+        ...(state === 'FAIL' ? { fail_reason: 'ACCOUNT_FROZEN' } : {}),
       }
       transfers.set(no, tr)
+      if ('error' in transferMode) return [transferMode.error.http, { code: transferMode.error.code, message: transferMode.error.message }]
       return [200, { out_bill_no: no, transfer_bill_no: tr.transfer_bill_no, create_time: '2026-12-25T10:00:00+08:00', state: tr.state, ...(tr.package_info ? { package_info: tr.package_info } : {}) }]
     }
     m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(path)

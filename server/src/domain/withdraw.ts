@@ -70,13 +70,14 @@ export type PayoutOutcome =
   | { state: 'failed'; billNo: string; message: string }
   | { state: 'refused'; message: string }
   | { state: 'retry'; message: string }
+  | { state: 'missing' }
 
 /** How approved withdrawals reach the payee; without one (the demo) approval alone pays. */
 export interface PayoutChannel {
   /** The payee of this account, or null when the account has no WeChat identity to pay. */
   payeeOf(db: Db, userId: number): Payee | null
   send(p: Payout): Promise<PayoutOutcome>
-  /** Asks how a transfer the provider took is doing, for one whose notify is late. */
+  /** Asks how a transfer is doing, for one whose notify is late; `missing` when the provider never took it. */
   status(outBillNo: string): Promise<PayoutOutcome>
 }
 
@@ -155,6 +156,8 @@ export function transferReported(db: Db, outBillNo: string, o: PayoutOutcome, no
       case 'retry':
         set('transfer_error = ?, checked_at = ?', o.message, now)
         break
+      case 'missing':
+        break
     }
     return true
   }).immediate()
@@ -164,8 +167,8 @@ export function transferReported(db: Db, outBillNo: string, o: PayoutOutcome, no
 export const TRANSFER_CHECK_SECONDS = 60
 
 /**
- * What the minute sweep does for withdrawals being paid: one not known to have reached the
- * provider is sent again under its number; one the provider took is asked about.
+ * What the minute sweep does for withdrawals being paid: each is asked about, and one that
+ * never reached the provider is sent again under its number.
  */
 export async function sweepTransfers(db: Db, channel: PayoutChannel, now: number, log: (err: unknown, msg: string) => void = () => {}): Promise<void> {
   const due = db.prepare('SELECT * FROM withdrawals WHERE status = 3 AND (checked_at IS NULL OR checked_at <= ?) ORDER BY id LIMIT 100')
@@ -175,9 +178,12 @@ export async function sweepTransfers(db: Db, channel: PayoutChannel, now: number
     const claimed = db.prepare('UPDATE withdrawals SET checked_at = ? WHERE id = ? AND status = 3 AND checked_at IS ?').run(now, w.id, w.checked_at)
     if (claimed.changes !== 1 || !w.out_bill_no) continue
     try {
-      const outcome = w.transfer_state === 'sending'
-        ? await channel.send({ appId: w.payee_appid, openid: w.payee_openid, outBillNo: w.out_bill_no, amount: w.pay_cents, remark: PAYOUT_REMARK })
-        : await channel.status(w.out_bill_no)
+      let outcome = await channel.status(w.out_bill_no)
+      // Only a transfer the provider is known not to have is sent again, and under the same number.
+      if (outcome.state === 'missing' && w.transfer_state === 'sending') {
+        outcome = await channel.send({ appId: w.payee_appid, openid: w.payee_openid, outBillNo: w.out_bill_no, amount: w.pay_cents, remark: PAYOUT_REMARK })
+      }
+      if (outcome.state === 'missing') log(new Error('the provider has no such transfer'), `transfer ${w.out_bill_no} is unknown to the provider`)
       transferReported(db, w.out_bill_no, outcome, now)
     } catch (err) {
       log(err, `checking transfer ${w.out_bill_no} failed`)

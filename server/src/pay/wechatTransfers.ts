@@ -129,6 +129,7 @@ export function wechatPayouts(client: WechatTransferClient): PayoutChannel {
       try {
         return outcomeOfBill(await client.queryTransferBill(outBillNo))
       } catch (err) {
+        if (err instanceof WechatPayError && err.code === 'NOT_FOUND') return { state: 'missing' }
         // Asked about, never refused: what is not known is asked again next time.
         const o = outcomeOfError(err)
         return o.state === 'refused' ? { state: 'retry', message: o.message } : o
