@@ -92,4 +92,11 @@ export const pay = {
     input: NotifyInput,
     data: NotifyAnswer,
   }),
+  '/api/pay/transfer_notify': call({
+    summary: 'WeChat Pay\'s merchant transfer notify (a withdrawal\'s transfer finished), signed and encrypted as the payment notify',
+    auth: 'none',
+    answer: 'json',
+    input: NotifyInput,
+    data: NotifyAnswer,
+  }),
 }

@@ -132,6 +132,12 @@ export interface Settings {
   wechatPayRefundNotifyUrl: string
   /** Empty: the provider's own API address. */
   wechatPayApiBase: string
+  /** Empty: /api/pay/transfer_notify beside the payment notify. */
+  wechatPayTransferNotifyUrl: string
+  /** The transfer scene the merchant's account was granted for withdrawals (e.g. 1000 cash marketing). */
+  wechatPayTransferSceneId: string
+  /** The scene's report lines, `type:content` separated by `;`, as the provider requires for that scene. */
+  wechatPayTransferReportInfos: string
   /** Package of the Android app that may open this site's links; empty: no App Links. */
   androidPackage: string
   /** SHA-256 fingerprints of the Android app's signing certificates (AA:BB:…); none: no App Links. */
@@ -286,6 +292,9 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     wechatPayNotifyUrl: e.WECHAT_PAY_NOTIFY_URL ?? '',
     wechatPayRefundNotifyUrl: e.WECHAT_PAY_REFUND_NOTIFY_URL ?? '',
     wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? '',
+    wechatPayTransferNotifyUrl: e.WECHAT_PAY_TRANSFER_NOTIFY_URL ?? '',
+    wechatPayTransferSceneId: e.WECHAT_PAY_TRANSFER_SCENE_ID || '1000',
+    wechatPayTransferReportInfos: e.WECHAT_PAY_TRANSFER_REPORT_INFOS || '活动名称:余额提现;奖励说明:用户提现到微信零钱',
     androidPackage: e.ANDROID_PACKAGE ?? 'com.verdalo.app',
     androidCertSha256: fingerprints(e.ANDROID_CERT_SHA256),
     appleTeamId: teamId(e.APPLE_TEAM_ID),

@@ -27,7 +27,7 @@ export async function wechatOrderApp() {
   const paySnOf = (relationId: number) =>
     t.db.prepare('SELECT pay_sn FROM payments WHERE relation_id = ? ORDER BY id DESC LIMIT 1').pluck().get(relationId) as string
 
-  async function deliver(url: '/api/pay/notify' | '/api/pay/refund_notify', n: { headers: Record<string, string>; body: string }) {
+  async function deliver(url: '/api/pay/notify' | '/api/pay/refund_notify' | '/api/pay/transfer_notify', n: { headers: Record<string, string>; body: string }) {
     return t.app.inject({ method: 'POST', url, headers: n.headers, payload: n.body })
   }
 

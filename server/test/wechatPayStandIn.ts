@@ -53,6 +53,24 @@ export interface Refund {
   notify_url: string
 }
 
+export interface Transfer {
+  mch_id: string
+  appid: string
+  out_bill_no: string
+  transfer_bill_no: string
+  transfer_scene_id: string
+  openid: string
+  transfer_amount: number
+  transfer_remark: string
+  notify_url: string
+  state: 'ACCEPTED' | 'PROCESSING' | 'WAIT_USER_CONFIRM' | 'TRANSFERING' | 'SUCCESS' | 'FAIL' | 'CANCELLED'
+  fail_reason?: string
+  package_info?: string
+}
+
+/** `took`: the transfer is made, but its answer is the error (as when the answer is lost on the way). */
+export type TransferMode = { state: Transfer['state'] } | { error: { http: number; code: string; message: string }; took?: boolean }
+
 export interface Seen { method: string; url: string; body: unknown; authorized: boolean; why?: string }
 
 export type RefundMode = { status: Refund['status'] } | { error: { http: number; code: string; message: string } }
@@ -79,6 +97,8 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
   const refunds = new Map<string, Refund>()
   const seen: Seen[] = []
   let refundMode: RefundMode = { status: 'SUCCESS' }
+  const transfers = new Map<string, Transfer>()
+  let transferMode: TransferMode = { state: 'ACCEPTED' }
   let forgeAnswers = false
   let prepayRefusal: { http: number; code: string; message: string } | null = null
   let serial = 0
@@ -112,6 +132,12 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
     refund_id: r.refund_id, out_refund_no: r.out_refund_no, out_trade_no: r.out_trade_no, transaction_id: orders.get(r.out_trade_no)?.transaction_id,
     channel: 'ORIGINAL', user_received_account: '支付用户零钱', status: r.status, create_time: '2026-12-25T10:00:00+08:00',
     amount: { total: r.total, refund: r.refund, payer_total: r.total, payer_refund: r.refund, currency: 'CNY' },
+  })
+
+  const transferOf = (tr: Transfer) => ({
+    mch_id: tr.mch_id, out_bill_no: tr.out_bill_no, transfer_bill_no: tr.transfer_bill_no, appid: tr.appid, state: tr.state, transfer_amount: tr.transfer_amount,
+    transfer_remark: tr.transfer_remark, openid: tr.openid, create_time: '2026-12-25T10:00:00+08:00', update_time: '2026-12-25T10:01:00+08:00',
+    ...(tr.fail_reason ? { fail_reason: tr.fail_reason } : {}),
   })
 
   type Answer = [number, unknown?]
@@ -173,6 +199,42 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
     if (method === 'GET' && m) {
       const r = refunds.get(decodeURIComponent(m[1]))
       return r ? [200, refundOf(r)] : bad('RESOURCE_NOT_EXISTS', '退款单不存在', 404)
+    }
+    if (method === 'POST' && path === '/v3/fund-app/mch-transfer/transfer-bills') {
+      if (body.appid !== APP_ID && body.appid !== JSAPI_APP_ID) return bad('INVALID_REQUEST', 'appid与商户号不匹配')
+      const no = body.out_bill_no
+      if (typeof no !== 'string' || !/^[0-9A-Za-z]{5,32}$/.test(no)) return bad('PARAM_ERROR', 'out_bill_no')
+      if (typeof body.transfer_scene_id !== 'string' || !/^\d+$/.test(body.transfer_scene_id)) return bad('PARAM_ERROR', 'transfer_scene_id')
+      if (typeof body.openid !== 'string' || !body.openid) return bad('PARAM_ERROR', '缺少参数openid')
+      if (!Number.isInteger(body.transfer_amount) || (body.transfer_amount as number) <= 0) return bad('PARAM_ERROR', 'transfer_amount')
+      if (typeof body.transfer_remark !== 'string' || ![...body.transfer_remark].length || [...body.transfer_remark].length > 32) return bad('PARAM_ERROR', 'transfer_remark')
+      if (body.notify_url !== undefined && (typeof body.notify_url !== 'string' || !/^https?:\/\//.test(body.notify_url))) return bad('PARAM_ERROR', 'notify_url')
+      const infos = body.transfer_scene_report_infos
+      if (!Array.isArray(infos) || !infos.length || !infos.every((i: { info_type?: unknown; info_content?: unknown }) => typeof i?.info_type === 'string' && i.info_type && typeof i.info_content === 'string' && i.info_content)) {
+        return bad('PARAM_ERROR', 'transfer_scene_report_infos')
+      }
+      const before = transfers.get(no)
+      if (before) {
+        // The same number sent again is the same transfer, provided it asks for the same.
+        if (before.openid !== body.openid || before.transfer_amount !== body.transfer_amount || before.appid !== body.appid) return bad('PARAM_ERROR', '商户单号重复，参数与原单不一致')
+        return [200, { out_bill_no: no, transfer_bill_no: before.transfer_bill_no, create_time: '2026-12-25T10:00:00+08:00', state: before.state, ...(before.package_info ? { package_info: before.package_info } : {}) }]
+      }
+      if ('error' in transferMode && !transferMode.took) return [transferMode.error.http, { code: transferMode.error.code, message: transferMode.error.message }]
+      const state = 'error' in transferMode ? 'ACCEPTED' : transferMode.state
+      const tr: Transfer = {
+        mch_id: MCH_ID, appid: body.appid, out_bill_no: no, transfer_bill_no: `1330000${++serial}`, transfer_scene_id: body.transfer_scene_id, openid: body.openid,
+        transfer_amount: body.transfer_amount as number, transfer_remark: body.transfer_remark, notify_url: String(body.notify_url ?? ''), state,
+        ...(state === 'WAIT_USER_CONFIRM' ? { package_info: `affffddafdfafddffda==${serial}` } : {}),
+        ...(state === 'FAIL' ? { fail_reason: 'ACCOUNT_FROZEN' } : {}),
+      }
+      transfers.set(no, tr)
+      if ('error' in transferMode) return [transferMode.error.http, { code: transferMode.error.code, message: transferMode.error.message }]
+      return [200, { out_bill_no: no, transfer_bill_no: tr.transfer_bill_no, create_time: '2026-12-25T10:00:00+08:00', state: tr.state, ...(tr.package_info ? { package_info: tr.package_info } : {}) }]
+    }
+    m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(path)
+    if (method === 'GET' && m) {
+      const tr = transfers.get(decodeURIComponent(m[1]))
+      return tr ? [200, transferOf(tr)] : bad('NOT_FOUND', '记录不存在', 404)
     }
     return bad('NOT_FOUND', 'no such call', 404)
   }
@@ -257,6 +319,21 @@ export async function wechatPayStandIn(now: () => number, dir: string) {
     refundNotify(r: Refund, f?: NotifyForgery) {
       const { refund_id, out_refund_no, out_trade_no, transaction_id, user_received_account, amount } = refundOf(r)
       return notification(`REFUND.${r.status}`, 'refund', { mchid: MCH_ID, refund_id, out_refund_no, out_trade_no, transaction_id, user_received_account, amount, refund_status: r.status }, f)
+    },
+    transfers,
+    setTransferMode(m: TransferMode) { transferMode = m },
+    /** The provider finishes a transfer (the payee confirmed it, or it could not be paid), whether or not its notify arrives. */
+    finishTransfer(outBillNo: string, state: 'SUCCESS' | 'FAIL' | 'CANCELLED', failReason?: string): Transfer {
+      const tr = transfers.get(outBillNo)
+      if (!tr) throw new Error(`no transfer ${outBillNo}`)
+      tr.state = state
+      delete tr.package_info
+      if (state === 'FAIL') tr.fail_reason = failReason ?? 'ACCOUNT_FROZEN'
+      return tr
+    },
+    transferNotify(tr: Transfer, f?: NotifyForgery, change: Partial<ReturnType<typeof transferOf>> = {}) {
+      const { out_bill_no, transfer_bill_no, state, mch_id, transfer_amount, openid, fail_reason, create_time, update_time } = transferOf(tr)
+      return notification('MCHTRANSFER.BILL.FINISHED', 'mch_payment', { out_bill_no, transfer_bill_no, state, mch_id, transfer_amount, openid, fail_reason, create_time, update_time, ...change }, f)
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }

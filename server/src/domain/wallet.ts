@@ -46,7 +46,7 @@ export function logList(db: Db, userId: number, kind: Ledger, page: { limit: num
   }))
 }
 
-export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回', 3: '打款中', 4: '打款失败' }
 const ACCOUNT_TEXT: Record<string, string> = { wechat: '微信' }
 
 interface WithdrawRow {
@@ -119,10 +119,6 @@ export function auditWithdrawal(db: Db, id: number, pass: boolean, remark: strin
   })()
 }
 
-export function withdrawalsOf(db: Db, userId: number): { id: number; kind: string; amount: number; status: number }[] {
-  return db.prepare('SELECT id, kind, amount, status FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(userId) as
-    { id: number; kind: string; amount: number; status: number }[]
-}
 
 /** An application to buy welfare points, for the platform to review. */
 export function applyGoldBuy(db: Db, userId: number, num: number, name: string, phone: string, now: number): void {

@@ -2,11 +2,13 @@ import type { AppContext } from '../context'
 import { checkPayPassword } from './payPassword'
 import { siteConfig } from './site'
 import type { UserRow } from './users'
-import { applyWithdrawal, type WithdrawKind } from './wallet'
+import { applyWithdrawal, auditWithdrawal, changeBalance, IN, type WithdrawKind } from './wallet'
+import type { Db } from '../db/open'
 import { Answer, type UserCall } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
+import { randomHex } from '../lib/ids'
 import { textToCents } from '../lib/money'
 
 /** Where each balance's fee and conversion ratio are configured; money converts one to one. */
@@ -40,4 +42,158 @@ export function withdrawApply(kind: WithdrawKind, amountField: string) {
     applyWithdrawal(ctx.db, user.id, kind, amount, fee, ratio, now)
     return new Answer(null, '申请成功')
   }
+}
+
+/** Where a withdrawal is paid to: the payee's WeChat identity under one of the shop's applications. */
+export interface Payee {
+  appId: string
+  openid: string
+}
+
+export interface Payout extends Payee {
+  /** Our number of the transfer; sent again under the same number, it is the same transfer. */
+  outBillNo: string
+  /** Cents that reach the payee: the applied amount after fee and conversion. */
+  amount: number
+  remark: string
+}
+
+/**
+ * Where a transfer stands at the provider: arrived; taken and still on its way (perhaps waiting
+ * for the payee to confirm it in WeChat); failed after it was taken, so nothing arrived; refused
+ * as asked for, so no transfer exists; or not known to have reached the provider, so it is sent
+ * again later under the same number.
+ */
+export type PayoutOutcome =
+  | { state: 'paid'; billNo: string }
+  | { state: 'paying'; billNo: string; providerState: string; packageInfo: string }
+  | { state: 'failed'; billNo: string; message: string }
+  | { state: 'refused'; message: string }
+  | { state: 'retry'; message: string }
+  | { state: 'missing' }
+
+/** How approved withdrawals reach the payee; without one (the demo) approval alone pays. */
+export interface PayoutChannel {
+  /** The payee of this account, or null when the account has no WeChat identity to pay. */
+  payeeOf(db: Db, userId: number): Payee | null
+  send(p: Payout): Promise<PayoutOutcome>
+  /** Asks how a transfer is doing, for one whose notify is late; `missing` when the provider never took it. */
+  status(outBillNo: string): Promise<PayoutOutcome>
+}
+
+interface PayingRow {
+  id: number; user_id: number; kind: WithdrawKind; amount: number; pay_cents: number; status: number
+  out_bill_no: string | null; transfer_state: string; payee_appid: string; payee_openid: string; checked_at: number | null
+}
+
+const PAYOUT_REMARK = '余额提现'
+
+/**
+ * The operator's approval with a payout channel: the withdrawal is marked as being paid before
+ * the transfer is sent, so a second approval cannot send a second one; a refusal by the provider
+ * hands it back to the operator unpaid.
+ */
+export async function approveWithdrawal(ctx: AppContext, id: number, channel: PayoutChannel | null): Promise<{ status: number; transfer_state: string }> {
+  const { db } = ctx
+  const now = seconds(ctx.clock)
+  if (!channel) {
+    auditWithdrawal(db, id, true, '', now)
+    return { status: 1, transfer_state: '' }
+  }
+  const payout = db.transaction((): Payout | null => {
+    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as PayingRow | undefined
+    if (!w) throw new ApiError('提现申请不存在')
+    if (w.status !== 0) throw new ApiError('该申请已处理')
+    if (w.pay_cents === 0) {
+      // The fee took all of it: there is nothing to send.
+      db.prepare('UPDATE withdrawals SET status = 1, audittime = ?, tradetime = ? WHERE id = ?').run(now, now, id)
+      return null
+    }
+    const payee = channel.payeeOf(db, w.user_id)
+    if (!payee) throw new ApiError('该用户未绑定微信，无法打款')
+    const outBillNo = `W${id}T${now}${randomHex(4)}`
+    db.prepare(`UPDATE withdrawals SET status = 3, audittime = ?, out_bill_no = ?, transfer_state = 'sending', transfer_error = '',
+      transfer_bill_no = '', package_info = '', payee_appid = ?, payee_openid = ?, checked_at = ? WHERE id = ?`)
+      .run(now, outBillNo, payee.appId, payee.openid, now, id)
+    return { ...payee, outBillNo, amount: w.pay_cents, remark: PAYOUT_REMARK }
+  }).immediate()
+  if (!payout) return { status: 1, transfer_state: '' }
+  const outcome = await channel.send(payout)
+  transferReported(db, payout.outBillNo, outcome, seconds(ctx.clock))
+  if (outcome.state === 'refused') throw new ApiError(`微信打款失败：${outcome.message}`)
+  const after = db.prepare('SELECT status, transfer_state FROM withdrawals WHERE id = ?').get(id) as { status: number; transfer_state: string }
+  return after
+}
+
+/**
+ * Applies what the provider said of a transfer (on sending it, its query or its notify). Only a
+ * withdrawal still being paid changes, so however often a failure is reported, the amount goes
+ * back to the balance once. False when the number is not one of ours.
+ */
+export function transferReported(db: Db, outBillNo: string, o: PayoutOutcome, now: number): boolean {
+  return db.transaction(() => {
+    const w = db.prepare('SELECT * FROM withdrawals WHERE out_bill_no = ?').get(outBillNo) as PayingRow | undefined
+    if (!w) return false
+    if (w.status !== 3) return true
+    const set = (sql: string, ...args: unknown[]) => db.prepare(`UPDATE withdrawals SET ${sql} WHERE id = ? AND status = 3`).run(...args, w.id)
+    switch (o.state) {
+      case 'paid':
+        set("status = 1, tradetime = ?, transfer_state = 'SUCCESS', transfer_bill_no = ?, package_info = '', checked_at = ?", now, o.billNo, now)
+        break
+      case 'paying':
+        set('transfer_state = ?, transfer_bill_no = ?, package_info = ?, checked_at = ?', o.providerState, o.billNo, o.packageInfo, now)
+        break
+      case 'failed':
+        if (set("status = 4, transfer_state = 'FAIL', transfer_bill_no = ?, package_info = '', transfer_error = ?, audit_remark = ?, checked_at = ?",
+          o.billNo, o.message, `打款失败：${o.message}，已退回`, now).changes === 1) {
+          changeBalance(db, w.user_id, w.kind, IN, w.amount, '提现失败退回', now)
+        }
+        break
+      case 'refused':
+        // No transfer exists under this number: the application waits for the operator again.
+        set("status = 0, audittime = NULL, out_bill_no = NULL, transfer_state = '', transfer_error = ?, checked_at = ?", o.message, now)
+        break
+      case 'retry':
+        set('transfer_error = ?, checked_at = ?', o.message, now)
+        break
+      case 'missing':
+        break
+    }
+    return true
+  }).immediate()
+}
+
+/** A transfer whose word has not come this long after it was last heard of is asked about (or sent again). */
+export const TRANSFER_CHECK_SECONDS = 60
+
+/**
+ * What the minute sweep does for withdrawals being paid: each is asked about, and one that
+ * never reached the provider is sent again under its number.
+ */
+export async function sweepTransfers(db: Db, channel: PayoutChannel, now: number, log: (err: unknown, msg: string) => void = () => {}): Promise<void> {
+  const due = db.prepare('SELECT * FROM withdrawals WHERE status = 3 AND (checked_at IS NULL OR checked_at <= ?) ORDER BY id LIMIT 100')
+    .all(now - TRANSFER_CHECK_SECONDS) as PayingRow[]
+  for (const w of due) {
+    // Claimed first, so two sweeps running at once do not both ask.
+    const claimed = db.prepare('UPDATE withdrawals SET checked_at = ? WHERE id = ? AND status = 3 AND checked_at IS ?').run(now, w.id, w.checked_at)
+    if (claimed.changes !== 1 || !w.out_bill_no) continue
+    try {
+      let outcome = await channel.status(w.out_bill_no)
+      // Only a transfer the provider is known not to have is sent again, and under the same number.
+      if (outcome.state === 'missing' && w.transfer_state === 'sending') {
+        outcome = await channel.send({ appId: w.payee_appid, openid: w.payee_openid, outBillNo: w.out_bill_no, amount: w.pay_cents, remark: PAYOUT_REMARK })
+      }
+      if (outcome.state === 'missing') log(new Error('the provider has no such transfer'), `transfer ${w.out_bill_no} is unknown to the provider`)
+      transferReported(db, w.out_bill_no, outcome, now)
+    } catch (err) {
+      log(err, `checking transfer ${w.out_bill_no} failed`)
+    }
+  }
+}
+
+/** An account's applications as the operator reviews them, with how their transfer stands. */
+export function withdrawalsForOperator(db: Db, userId: number) {
+  return db.prepare(`SELECT id, kind, amount, pay_cents, status, transfer_state, transfer_error, audit_remark
+    FROM withdrawals WHERE user_id = ? ORDER BY id DESC`).all(userId) as
+    { id: number; kind: string; amount: number; pay_cents: number; status: number; transfer_state: string; transfer_error: string; audit_remark: string }[]
 }

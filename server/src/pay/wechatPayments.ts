@@ -81,7 +81,7 @@ export function settleTransaction(ctx: AppContext, client: WechatPayClient, t: T
 export type NotifyAnswer = { status: 200 | 204 } | { status: 400 | 401 | 500; code: string; message: string }
 
 /** The signature, freshness and nonce checks both notifies share; the decrypted resource when all hold. */
-function opened<T>(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): { ok: true; event: string; resource: T } | { ok: false; answer: NotifyAnswer } {
+export function opened<T>(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): { ok: true; event: string; resource: T } | { ok: false; answer: NotifyAnswer } {
   const n = client.openNotify<T>(headers, raw)
   if (!n.ok) return { ok: false, answer: { status: 401, code: 'FAIL', message: n.why } }
   // Only after the signature holds, so forged requests cannot fill the table.

@@ -150,7 +150,7 @@ export class WechatPayClient {
     return { ok: true, body: null }
   }
 
-  private async request<T>(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<T | null> {
+  protected async request<T>(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<T | null> {
     const body = payload === undefined ? '' : JSON.stringify(payload)
     let res: Response
     try {

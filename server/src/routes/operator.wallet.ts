@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { liveUserByMobile } from '../domain/users'
-import { auditWithdrawal, changeBalance, IN, withdrawalsOf, type Ledger } from '../domain/wallet'
+import { auditWithdrawal, changeBalance, IN, type Ledger } from '../domain/wallet'
+import { approveWithdrawal, withdrawalsForOperator } from '../domain/withdraw'
+import { wechatPayouts, wechatTransferClientOf } from '../pay/wechatTransfers'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { mobileField, text } from '../lib/fields'
@@ -13,13 +15,16 @@ const KINDS: Ledger[] = ['money', 'score', 'gold', 'frozen_gold']
 /** The platform's side of balances; registered only when an operator token is configured. */
 export function operatorWalletRoutes(app: FastifyInstance): void {
   if (!app.ctx.settings.operatorToken) return
+  const transfers = wechatTransferClientOf(app.ctx)
+  const payouts = transfers && wechatPayouts(transfers)
 
-  operatorRoute(app, '/operator/wallet/withdraw_audit', ({ ctx, input }) => {
+  // With a payment provider an approval pays by its transfer, and the withdrawal follows the provider's word.
+  operatorRoute(app, '/operator/wallet/withdraw_audit', async ({ ctx, input }) => {
     const id = toId(input.id)
     if (!id) throw new ApiError('提现申请不存在')
-    const pass = text(input, 'pass') === '1'
-    auditWithdrawal(ctx.db, id, pass, text(input, 'remark'), seconds(ctx.clock))
-    return { id, status: pass ? 1 : 2 }
+    if (text(input, 'pass') === '1') return { id, ...(await approveWithdrawal(ctx, id, payouts)) }
+    auditWithdrawal(ctx.db, id, false, text(input, 'remark'), seconds(ctx.clock))
+    return { id, status: 2, transfer_state: '' }
   })
 
   /** Credits a balance, as earnings, rewards or an approved purchase do. */
@@ -38,6 +43,6 @@ export function operatorWalletRoutes(app: FastifyInstance): void {
   operatorRoute(app, '/operator/wallet/withdrawals', ({ ctx, input }) => {
     const user = liveUserByMobile(ctx.db, mobileField(input))
     if (!user) throw new ApiError('用户不存在')
-    return { list: withdrawalsOf(ctx.db, user.id) }
+    return { list: withdrawalsForOperator(ctx.db, user.id) }
   })
 }

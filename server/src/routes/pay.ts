@@ -11,6 +11,8 @@ import { payHandler, settlePayment } from '../pay/settlement'
 import { WechatPayClient, wechatConfigOf } from '../pay/wechatpay'
 import { paymentNotify, refundNotify, sweepPayments, wechatPrepay, type NotifyAnswer } from '../pay/wechatPayments'
 import { wechatRefunds } from '../pay/wechatRefunds'
+import { transferNotify, wechatPayouts, wechatTransferClientOf, type WechatTransferClient } from '../pay/wechatTransfers'
+import { sweepTransfers } from '../domain/withdraw'
 import { registerRefundChannel } from '../domain/refundChannels'
 import { insertPayment, ownPayment } from '../domain/payments'
 
@@ -30,7 +32,7 @@ function wechatClientOf(app: FastifyInstance): WechatPayClient | null {
 }
 
 /** Open payments are asked about and closed at the provider once a minute, as the order time-outs are applied. */
-function sweepOpenPayments(app: FastifyInstance, client: WechatPayClient): void {
+function sweepOpenPayments(app: FastifyInstance, client: WechatPayClient, transfers: WechatTransferClient | null): void {
   let timer: ReturnType<typeof setInterval> | null = null
   let running = false
   app.addHook('onReady', async () => {
@@ -38,6 +40,7 @@ function sweepOpenPayments(app: FastifyInstance, client: WechatPayClient): void 
       if (running) return
       running = true
       void sweepPayments(app.ctx, client, (err, msg) => app.log.warn(err, msg))
+        .then(() => transfers && sweepTransfers(app.ctx.db, wechatPayouts(transfers), seconds(app.ctx.clock), (err, msg) => app.log.warn(err, msg)))
         .catch((err: unknown) => app.log.error(err, 'checking open payments failed'))
         .finally(() => { running = false })
     }, 60_000)
@@ -57,7 +60,8 @@ function send(reply: FastifyReply, a: NotifyAnswer) {
 
 export function payRoutes(app: FastifyInstance): void {
   const wechat = wechatClientOf(app)
-  if (wechat) sweepOpenPayments(app, wechat)
+  const transfers = wechatTransferClientOf(app.ctx)
+  if (wechat) sweepOpenPayments(app, wechat, transfers)
 
   userRoute(app, '/api/pay/submit', async ({ ctx, user, input }) => {
     if (Number(input.pay_type) !== PAY_TYPE_WECHAT) throw new ApiError('不支持的支付方式')
@@ -88,7 +92,7 @@ export function payRoutes(app: FastifyInstance): void {
     return new Answer(null, '支付成功')
   })
 
-  // The provider's notifies are signed over their exact bytes, so these two read the body as sent.
+  // The provider's notifies are signed over their exact bytes, so these read the body as sent.
   app.register(async (scope) => {
     scope.removeContentTypeParser('application/json')
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -107,5 +111,9 @@ export function payRoutes(app: FastifyInstance): void {
       })
     notify('/api/pay/notify', paymentNotify)
     notify('/api/pay/refund_notify', refundNotify)
+    scope.post('/api/pay/transfer_notify', { schema: { body: contractOf('/api/pay/transfer_notify').input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields }, async (req, reply) => {
+      if (!transfers) return send(reply, { status: 400, code: 'FAIL', message: 'no payment provider configured' })
+      return send(reply, transferNotify(app.ctx, transfers, req.headers, rawBodies.get(req) ?? ''))
+    })
   })
 }

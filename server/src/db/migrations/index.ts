@@ -15,6 +15,7 @@ import hardening from './014-hardening'
 import growth from './015-growth'
 import chatVendor from './016-chat-vendor'
 import providerPayments from './017-provider-payments'
+import payouts from './018-payouts'
 
 export interface Migration {
   id: number
@@ -23,4 +24,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts]
