@@ -91,7 +91,7 @@ export function useGoodsScreen() {
   function loadReviews(): Promise<void> {
     const run = ++reviewsRun
     if (!s.evaluate.length) s.reviews = 'loading'
-    return post(reviewsCall.path, firstBody(reviewsCall, { id: s.id }), 0).then((d) => {
+    return post(reviewsCall.path, firstBody(reviewsCall, { id: s.id }), { loading: false }).then((d) => {
       if (run !== reviewsRun) return
       s.evaluate = (d?.comment_list ?? []).slice(0, 5).map(toPreview)
       s.reviews = 'shown'
@@ -102,7 +102,7 @@ export function useGoodsScreen() {
 
   function loadDetail(): Promise<void> {
     s.failed = false
-    return post(detailCall.path, firstBody(detailCall, { id: s.id }), 0).then((d) => {
+    return post(detailCall.path, firstBody(detailCall, { id: s.id }), { loading: false }).then((d) => {
       if (!d?.goods_info) {
         s.failed = true
         return
@@ -194,7 +194,7 @@ export function useGoodsScreen() {
       to(withQuery('/pages/subPage/order/checkout', { from: 'shop', goods_sku_id: skuId, goods_id: s.id, num: s.buyNum }))
     },
     collect() {
-      post('/api/mall_goods/collect', { goods_id: s.id }, 0).then(() => { s.goods.isCollect = !s.goods.isCollect }, () => {})
+      post('/api/mall_goods/collect', { goods_id: s.id }, { loading: false }).then(() => { s.goods.isCollect = !s.goods.isCollect }, () => {})
     },
     contact() {
       to(withQuery('/pages/imChat/chat', { conversationID: s.shop.tencent_user_id ?? '' }))
