@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fail, installFakePlatform, noAnswer, ok, raw, FakeServer, type FakePlatform, type Reply } from '@/platform/fake'
-import { $qorm, $request, $uploadImg, get, getUserInfoApi, post } from './api'
+import { $qorm, $request, $uploadImg, get, getUserInfoApi, post, type CallOptions } from './api'
 import { nav, resetNav } from './nav'
 import { settle } from '@/testing/harness'
 
@@ -47,19 +47,24 @@ describe('post and get', () => {
     expect(p.ui.loadingVisible).toBe(false)
   })
 
-  it('toasts a failure even with loading off, and nothing is shown while loading is off', async () => {
-    answer(fail('没有权限'))
-    await outcome(post(P, {}, 0))
-    expect(p.ui.loadingShows).toHaveLength(0)
-    expect(p.ui.toastTexts).toEqual(['没有权限'])
-  })
-
-  it('with the toast flag off stays silent on a failure code but still toasts HTTP failures', async () => {
-    answer(fail('x'))
-    await outcome(post(P, {}, 1, 1, 0))
-    answer(raw(500, { code: 0, msg: '坏了' }))
-    await outcome(post(P, {}, 1, 1, 0))
-    expect(p.ui.toastTexts).toEqual(['坏了'])
+  // A failure code is what the toast option governs; an HTTP failure is toasted whatever it says.
+  it.each<[string, typeof post, CallOptions | undefined, Reply, boolean, string[]]>([
+    ['left out', post, undefined, fail('没有权限'), true, ['没有权限']],
+    ['empty', post, {}, fail('没有权限'), true, ['没有权限']],
+    ['loading off', post, { loading: false }, fail('没有权限'), false, ['没有权限']],
+    ['toast off', post, { toast: false }, fail('没有权限'), true, []],
+    ['both off', post, { loading: false, toast: false }, fail('没有权限'), false, []],
+    ['both on', post, { loading: true, toast: true }, fail('没有权限'), true, ['没有权限']],
+    ['reserved off', post, { reserved: false }, fail('没有权限'), true, ['没有权限']],
+    ['both off through get', get, { loading: false, toast: false }, fail('没有权限'), false, []],
+    ['toast off, HTTP 500', post, { toast: false }, raw(500, { code: 0, msg: '坏了' }), true, ['坏了']],
+    ['toast off, no answer', post, { toast: false }, noAnswer(), true, ['未知错误']],
+  ])('options %s: indicator and toast', async (_name, call, options, reply, indicator, toasts) => {
+    answer(reply)
+    expect(await outcome(call(P, {}, options))).toHaveProperty('err')
+    expect(p.ui.loadingShows).toEqual(indicator ? [undefined] : [])
+    expect(p.ui.loadingVisible).toBe(false)
+    expect(p.ui.toastTexts).toEqual(toasts)
   })
 
   it('counts overlapping calls on the one indicator', async () => {

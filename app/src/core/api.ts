@@ -47,6 +47,16 @@ function signedOut(): void {
   setTimeout(openSignInAgain, 1500)
 }
 
+/** What a call shows the user while it runs and when it fails; each is on unless turned off. */
+export interface CallOptions {
+  /** The loading indicator, without text, while the call runs. */
+  loading?: boolean
+  /** Taken for callers that still name it; it changes nothing. */
+  reserved?: boolean
+  /** The server's message as a toast when it answers with a failure code (HTTP failures are toasted regardless). */
+  toast?: boolean
+}
+
 /**
  * The shared request behind post and get. Delivers the envelope's data, or fails with a text:
  * the server's message, or "未知错误" when the exchange itself failed.
@@ -55,11 +65,9 @@ export function Q<T = unknown>(
   method: 'post' | 'get' = 'post',
   path: string,
   fields: Record<string, unknown> = {},
-  loading: boolean | number = 1,
-  _reserved: boolean | number = 1,
-  toastOn: boolean | number = 1,
+  { loading = true, toast = true }: CallOptions = {},
 ): Promise<T> {
-  return send<T>(method, path, fields, { loading: !!loading, toast: !!toastOn, quiet: false })
+  return send<T>(method, path, fields, { loading, toast, quiet: false })
 }
 
 interface SendOptions {
@@ -126,12 +134,12 @@ async function send<T>(method: 'post' | 'get', path: string, fields: Record<stri
  * Calls the server: the path names a declared call, whose fields the body is checked against
  * and whose answer's `data` the promise delivers.
  */
-export function post<P extends ApiPath>(path: P, fields?: InputOf<P>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<DataOf<P>> {
-  return Q<DataOf<P>>('post', path, fields, loading, reserved, toastOn)
+export function post<P extends ApiPath>(path: P, fields?: InputOf<P>, options?: CallOptions): Promise<DataOf<P>> {
+  return Q<DataOf<P>>('post', path, fields, options)
 }
 
-export function get<P extends ApiPath>(path: P, fields?: InputOf<P>, loading: boolean | number = 1, reserved: boolean | number = 1, toastOn: boolean | number = 1): Promise<DataOf<P>> {
-  return Q<DataOf<P>>('get', path, fields, loading, reserved, toastOn)
+export function get<P extends ApiPath>(path: P, fields?: InputOf<P>, options?: CallOptions): Promise<DataOf<P>> {
+  return Q<DataOf<P>>('get', path, fields, options)
 }
 
 /**

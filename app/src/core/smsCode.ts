@@ -47,7 +47,7 @@ export function useCodeButton(s: CodeButtonState) {
     const ui = platform().ui
     ui.showLoading('正在获取验证码')
     try {
-      await post('/api/sms/send', { mobile: s.tel }, 0)
+      await post('/api/sms/send', { mobile: s.tel }, { loading: false })
       countDown()
       ui.hideLoading()
       toast('发送成功')

@@ -28,7 +28,7 @@ export function useCarScreen() {
     if (kind === 'select' && line) {
       if (isSelectable(line, s.isManage)) line.select = !line.select
     } else if (kind === 'num' && line) {
-      post('/api/mall_cart/edit', { cart_id: line.id, num: line.num }, 0).catch(() => {})
+      post('/api/mall_cart/edit', { cart_id: line.id, num: line.num }, { loading: false }).catch(() => {})
     } else if (kind === 'all') {
       s.selectAll = !s.selectAll
       selectAllLines(s.d, s.isManage, s.selectAll)

@@ -123,7 +123,7 @@ export function useIndexScreen() {
 
   function loadNotices(): void {
     s.showRedPoint = false
-    post(homeCalls.notices.path, firstBody(homeCalls.notices, {}), 0).then((d) => {
+    post(homeCalls.notices.path, firstBody(homeCalls.notices, {}), { loading: false }).then((d) => {
       s.showRedPoint = Number(d?.un_read_num) > 0
     }, () => {})
   }
@@ -133,16 +133,16 @@ export function useIndexScreen() {
     const run = ++listsRun
     // No blocking indicator: the sections hold skeletons on the first load, and a reload on
     // showing the home again (or a pull-down) leaves the old content usable until it lands.
-    post(homeCalls.index.path, firstBody(homeCalls.index, {}), 0).then((d) => {
+    post(homeCalls.index.path, firstBody(homeCalls.index, {}), { loading: false }).then((d) => {
       if (run !== listsRun) return
       s.info = d ?? {}
       s.swiper = s.info.banner_list ?? []
     }, () => {})
-    const goods = post(homeCalls.adopt.path, firstBody(homeCalls.adopt, {}), 0)
+    const goods = post(homeCalls.adopt.path, firstBody(homeCalls.adopt, {}), { loading: false })
       .then((d) => {
         if (run !== listsRun) return null
         s.adoptList = (d?.goods_list ?? []).map((g) => ({ ...g, name: g.title, img: g.image }))
-        return post(homeCalls.goods.path, { ...firstBody(homeCalls.goods, {}), page: s.page }, 0)
+        return post(homeCalls.goods.path, { ...firstBody(homeCalls.goods, {}), page: s.page }, { loading: false })
       })
       .then((d) => {
         if (run !== listsRun || d === null) return
@@ -153,7 +153,7 @@ export function useIndexScreen() {
   }
 
   function loadProducts(): void {
-    post(homeCalls.products.path, firstBody(homeCalls.products, {}), 0).then((d) => {
+    post(homeCalls.products.path, firstBody(homeCalls.products, {}), { loading: false }).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) {
         // Without products there is no chart to wait for.
@@ -173,7 +173,7 @@ export function useIndexScreen() {
     const run = ++chartRun
     s.showChart = false
     if (chartTimer) clearTimeout(chartTimer)
-    post('/api/product/price_list', { id: trend.id }, 0).then((d) => {
+    post('/api/product/price_list', { id: trend.id }, { loading: false }).then((d) => {
       if (run !== chartRun) return
       s.chartData = toChartData(d?.price_list)
       chartTimer = setTimeout(() => {

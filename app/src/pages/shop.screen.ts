@@ -16,13 +16,13 @@ export function useShopScreen() {
   })
 
   onLoad(() => {
-    post(shopCalls.banners.path, firstBody(shopCalls.banners, {}), 0).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
-    post(shopCalls.cates.path, firstBody(shopCalls.cates, {}), 0).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
+    post(shopCalls.banners.path, firstBody(shopCalls.banners, {}), { loading: false }).then((d) => { s.swiper = d?.banner_list ?? [] }, () => {})
+    post(shopCalls.cates.path, firstBody(shopCalls.cates, {}), { loading: false }).then((d) => { s.navs = d?.cate_list ?? [] }, () => {})
   })
 
   onShow(() => {
     // Skeletons on the first show; on a later one the old goods stay usable until the new arrive.
-    post(shopCalls.goods.path, firstBody(shopCalls.goods, {}), 0).then((d) => {
+    post(shopCalls.goods.path, firstBody(shopCalls.goods, {}), { loading: false }).then((d) => {
       s.goodsList = toCards(d?.goods_list)
       s.isLoad = true
     }, () => {})

@@ -68,7 +68,7 @@ export function useCreatOrderScreen() {
       const result = await applyPay('renyang', orderId)
       if (result === 'suss') return rto(withQuery('/pages/subPage/order/paySuss', { id: orderId, type: 'adopt' }))
       // Not paid: the order is given up at once, so its options go back on offer.
-      await post('/api/user.adopt_order/cancel', { id: orderId }, 0).catch(() => {})
+      await post('/api/user.adopt_order/cancel', { id: orderId }, { loading: false }).catch(() => {})
     } finally {
       s.busy = false
     }

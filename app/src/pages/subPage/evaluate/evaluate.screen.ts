@@ -1,36 +1,18 @@
-import { imageList } from '@/pages/components/shop/reviews'
 import { post } from '@/core/api'
 import { to, withQuery } from '@/core/nav'
 import { applyPage, onLoad, onReachBottom, onShow, useScreenState } from '@/core/screen'
 import { getS, onPreviewImage, setS } from '@/core/utils'
-import type { ReviewAnswer } from '@/pages/components/shop/reviews'
+import { toReviewCard, type ReviewAnswer, type ReviewCard } from '@/pages/components/shop/reviews'
 import type { ThumbChange } from '@/types/handoff'
 export type { ThumbChange }
 
-export interface ReviewRow {
-  id: number | string
-  head: string
-  name: string
-  time: string
-  spec: string
-  content: string
-  imgs: string[]
+export interface ReviewRow extends ReviewCard {
   likeNum: number
   iLick: boolean
 }
 
 export function toReviewRow(r: ReviewAnswer & { thumb_num?: number | string; is_thumb?: number | string | boolean }): ReviewRow {
-  return {
-    id: r.id,
-    head: r.user?.avatar ?? '',
-    name: r.user?.nickname ?? '',
-    time: r.createtime_text ?? '',
-    spec: r.sku_desc ?? '',
-    content: r.content ?? '',
-    imgs: imageList(r.images),
-    likeNum: Number(r.thumb_num) || 0,
-    iLick: Boolean(Number(r.is_thumb ?? 0)),
-  }
+  return { ...toReviewCard(r), likeNum: Number(r.thumb_num) || 0, iLick: Boolean(Number(r.is_thumb ?? 0)) }
 }
 
 

@@ -57,7 +57,7 @@ export function useCityScreen() {
     s.historyArr = history
     setS('historyArr', history)
     choosing = true
-    post('/api/area/city', { name }, 0).then((d) => {
+    post('/api/area/city', { name }, { loading: false }).then((d) => {
       choosing = false
       const area = d?.area_info
       if (!area) return

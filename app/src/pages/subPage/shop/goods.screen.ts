@@ -6,7 +6,7 @@ import { to, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onShow, useScreenState } from '@/core/screen'
 import { onPreviewImage, toast } from '@/core/utils'
 import { platform } from '@/platform'
-import { imageList, type ReviewAnswer } from '@/pages/components/shop/reviews'
+import { imageList, toReviewCard, type ReviewAnswer, type ReviewCard } from '@/pages/components/shop/reviews'
 import { detailCall, reviewsCall } from './goods.first'
 
 export { imageList, type ReviewAnswer }
@@ -36,29 +36,7 @@ export interface DetailAnswer {
   comment_num?: number | string
 }
 
-export interface ReviewPreview {
-  id: number | string
-  head: string
-  name: string
-  time: string
-  spec: string
-  content: string
-  imgs: string[]
-}
-
 export const NO_SUCH_SKU = '该规格组合暂不可购买'
-
-export function toPreview(r: ReviewAnswer): ReviewPreview {
-  return {
-    id: r.id,
-    head: r.user?.avatar ?? '',
-    name: r.user?.nickname ?? '',
-    time: r.createtime_text ?? '',
-    spec: r.sku_desc ?? '',
-    content: r.content ?? '',
-    imgs: imageList(r.images),
-  }
-}
 
 export function useGoodsScreen() {
   const s = useScreenState({
@@ -73,7 +51,7 @@ export function useGoodsScreen() {
     buyNum: 1,
     showType: false as SpecMode,
     shop: {} as NonNullable<DetailAnswer['shop_info']>,
-    evaluate: [] as ReviewPreview[],
+    evaluate: [] as ReviewCard[],
     reviews: 'loading' as ReviewsState,
     /** The detail could not be fetched: the screen offers to try again. */
     failed: false,
@@ -91,9 +69,9 @@ export function useGoodsScreen() {
   function loadReviews(): Promise<void> {
     const run = ++reviewsRun
     if (!s.evaluate.length) s.reviews = 'loading'
-    return post(reviewsCall.path, firstBody(reviewsCall, { id: s.id }), 0).then((d) => {
+    return post(reviewsCall.path, firstBody(reviewsCall, { id: s.id }), { loading: false }).then((d) => {
       if (run !== reviewsRun) return
-      s.evaluate = (d?.comment_list ?? []).slice(0, 5).map(toPreview)
+      s.evaluate = (d?.comment_list ?? []).slice(0, 5).map(toReviewCard)
       s.reviews = 'shown'
     }, () => {
       if (run === reviewsRun && !s.evaluate.length) s.reviews = 'failed'
@@ -102,7 +80,7 @@ export function useGoodsScreen() {
 
   function loadDetail(): Promise<void> {
     s.failed = false
-    return post(detailCall.path, firstBody(detailCall, { id: s.id }), 0).then((d) => {
+    return post(detailCall.path, firstBody(detailCall, { id: s.id }), { loading: false }).then((d) => {
       if (!d?.goods_info) {
         s.failed = true
         return
@@ -194,7 +172,7 @@ export function useGoodsScreen() {
       to(withQuery('/pages/subPage/order/checkout', { from: 'shop', goods_sku_id: skuId, goods_id: s.id, num: s.buyNum }))
     },
     collect() {
-      post('/api/mall_goods/collect', { goods_id: s.id }, 0).then(() => { s.goods.isCollect = !s.goods.isCollect }, () => {})
+      post('/api/mall_goods/collect', { goods_id: s.id }, { loading: false }).then(() => { s.goods.isCollect = !s.goods.isCollect }, () => {})
     },
     contact() {
       to(withQuery('/pages/imChat/chat', { conversationID: s.shop.tencent_user_id ?? '' }))
@@ -211,7 +189,7 @@ export function useGoodsScreen() {
     retry: () => Promise.all([loadDetail(), s.reviews === 'failed' ? loadReviews() : undefined]).then(() => {}),
     retryReviews: () => loadReviews(),
     openAllReviews: () => to(withQuery('/pages/subPage/evaluate/evaluate', { id: s.id })),
-    openReview: (r: ReviewPreview) => to(withQuery('/pages/subPage/evaluate/evaluateDetail', { id: r.id })),
-    preview: (r: ReviewPreview, i: number) => onPreviewImage(r.imgs, i),
+    openReview: (r: ReviewCard) => to(withQuery('/pages/subPage/evaluate/evaluateDetail', { id: r.id })),
+    preview: (r: ReviewCard, i: number) => onPreviewImage(r.imgs, i),
   }
 }

@@ -29,7 +29,7 @@ export function useGoodsListScreen() {
       page_size: 20,
       sort_type: s.sortNum,
     // The first page loads under the skeleton; later pages and re-sorts keep the indicator.
-    }, s.isLoad ? 1 : 0).then((d) => {
+    }, { loading: s.isLoad }).then((d) => {
       if (gen !== generation) return
       loading = false
       const rows = toCards(d?.goods_list)

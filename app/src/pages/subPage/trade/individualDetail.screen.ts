@@ -45,7 +45,7 @@ export function useIndividualDetailScreen() {
           backTo(1)
         } else {
           // The sell order was held for this buyer; give it back to the market.
-          void post('/api/user.product/cancelLoop', { order_id: orderId }, 0, 1, 0).catch(() => {})
+          void post('/api/user.product/cancelLoop', { order_id: orderId }, { loading: false, toast: false }).catch(() => {})
         }
       } finally {
         s.busy = false

@@ -18,7 +18,7 @@ export function useMyProductScreen() {
   // A sale or purchase made on another screen shows on return.
   onShow(() => {
     const mine = ++run
-    post('/api/user.product/lists', {}, s.isLoad ? 0 : 1).then((d) => {
+    post('/api/user.product/lists', {}, { loading: !s.isLoad }).then((d) => {
       if (mine !== run) return
       s.list = (d?.product_list ?? []).map((h) => ({
         id: h.product_id,

@@ -99,7 +99,7 @@ export function useTradeScreen() {
     const run = listRun
     s.listStatus = 'loading'
     try {
-      const d = await post('/api/user.product/user_sell_log', { page: s.page, page_size: PAGE_SIZE }, 0)
+      const d = await post('/api/user.product/user_sell_log', { page: s.page, page_size: PAGE_SIZE }, { loading: false })
       if (run !== listRun) return
       const rows = d?.sell_list ?? []
       s.dataList.push(...rows)
@@ -152,7 +152,7 @@ export function useTradeScreen() {
         later(AFTER_TRADE_MS, reloadList)
       } else {
         // The sell order was held for this buyer; give it back to the market.
-        void post('/api/user.product/cancelLoop', { order_id: orderId }, 0, 1, 0).catch(() => {})
+        void post('/api/user.product/cancelLoop', { order_id: orderId }, { loading: false, toast: false }).catch(() => {})
         reloadList()
       }
     } finally {

@@ -34,11 +34,11 @@ export function useTradeDetailScreen() {
   async function refresh(pending = ''): Promise<void> {
     const mine = ++run
     try {
-      const d = await post('/api/product/detail', { id: s.id }, s.isLoad ? 0 : 1)
+      const d = await post('/api/product/detail', { id: s.id }, { loading: !s.isLoad })
       if (mine !== run || !d?.product_info) return
       s.goods = toProductRecord(d.product_info, d.user_num)
       s.num = s.goods.myHave
-      const l = await post('/api/user.product/log_list', { product_id: s.id, page: 1, page_size: 99999 }, 0)
+      const l = await post('/api/user.product/log_list', { product_id: s.id, page: 1, page_size: 99999 }, { loading: false })
       if (mine !== run) return
       s.list = l?.log_list ?? []
       s.isLoad = true

@@ -90,7 +90,7 @@ export function useVipScreen() {
     lastBuy = now
     paying = true
     try {
-      const d = await post('/api/vip/buy', { item_id: s.cItem.id }, 0).catch(() => null)
+      const d = await post('/api/vip/buy', { item_id: s.cItem.id }, { loading: false }).catch(() => null)
       if (!d) return
       const r = await applyPay('vip', d.order_id)
       if (r === 'suss') {
