@@ -12,15 +12,30 @@ export interface OpenOverlay {
 }
 
 const open: OpenOverlay[] = []
+const listeners = new Set<() => void>()
+const changed = () => { for (const l of listeners) l() }
 
 /** Records an overlay as open; the returned function forgets it (call it when it closes). */
 export function trackOverlay(o: OpenOverlay): () => void {
   open.push(o)
+  changed()
   return () => {
     const i = open.indexOf(o)
-    if (i >= 0) open.splice(i, 1)
+    if (i >= 0) {
+      open.splice(i, 1)
+      changed()
+    }
   }
 }
+
+/** Hears every overlay opened or closed (the focus trap follows them); the returned function stops it. */
+export function onOverlaysChanged(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => { listeners.delete(listener) }
+}
+
+/** How many overlays are open, on any screen. */
+export const openOverlayCount = (): number => open.length
 
 /** Closes the newest open overlay of the screen shown; false when none was open. */
 export function closeTopOverlay(): boolean {
@@ -28,6 +43,7 @@ export function closeTopOverlay(): boolean {
     const o = open[i]
     if (o.active && !o.active()) continue
     open.splice(i, 1)
+    changed()
     o.close()
     return true
   }

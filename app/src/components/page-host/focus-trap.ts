@@ -1,7 +1,10 @@
+import { onOverlaysChanged, openOverlayCount } from '@/platform/overlays'
+
 /**
  * Keeps keyboard focus inside the newest open dialog or sheet and gives it back to the control
- * that opened it once it closes. Every popup of the app (Vant's and our own) is a
- * `role="dialog"` element shown and hidden in place, so one watcher over the document serves all.
+ * that opened it once it closes. Every popup of the app (Vant's and our own) joins the overlay
+ * registry while open and is a `role="dialog"` element shown and hidden in place, so the trap
+ * follows the registry and reads the open dialogs off the page when it changes.
  */
 
 // Toasts are Vant popups too, but they only speak: they never take focus.
@@ -101,25 +104,25 @@ export function installFocusTrap(doc: Document = document): () => void {
     holdFocus(d)
   }
 
-  // Most changes of a page are no dialog's business: only those that add, remove, show or
-  // hide one (or a part of the page holding one) send the trap to look again.
-  const holdsDialog = (n: Node) => n instanceof Element && (n.matches('[role="dialog"]') || n.querySelector('[role="dialog"]') !== null)
-  const touchesDialog = (r: MutationRecord) => (r.type === 'attributes'
-    ? holdsDialog(r.target) || (r.target instanceof Element && r.target.closest('[role="dialog"]') !== null)
-    : [...r.addedNodes].some(holdsDialog) || [...r.removedNodes].some(holdsDialog) || (stack.length > 0 && r.removedNodes.length > 0))
-  const watcher = new MutationObserver((records) => {
-    if (!records.some(touchesDialog)) return
-    toastsSpeak()
-    later()
-  })
-  watcher.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] })
+  // The overlay registry says when a popup, sheet, dialog or preview opens or closes; the
+  // trap looks again then, and once more when a popup's opening or closing animation ends.
+  const stopFollowing = onOverlaysChanged(later)
+  const settled = () => { if (stack.length || openOverlayCount()) later() }
+  // Toasts are no overlays: they are drawn straight into the page body, so its own children are watched.
+  const toasts = new MutationObserver(toastsSpeak)
+  toasts.observe(doc.body, { childList: true })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn, true)
+  doc.addEventListener('animationend', settled, true)
+  doc.addEventListener('transitionend', settled, true)
   toastsSpeak()
   later()
   return () => {
-    watcher.disconnect()
+    stopFollowing()
+    toasts.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
     doc.removeEventListener('focusin', onFocusIn, true)
+    doc.removeEventListener('animationend', settled, true)
+    doc.removeEventListener('transitionend', settled, true)
   }
 }
