@@ -68,6 +68,10 @@ test('a goods order is paid through the WeChat SDK: prepay, signed request, the 
   // The provider's order is the server's own, for the order's amount in cents.
   const wx = [...shop.standIn.orders.values()].find((o) => o.prepay_id === sdk.asked[0].prepayId)!
   expect(wx).toMatchObject({ trade_type: 'APP', trade_state: 'SUCCESS', total: Math.round(Number(order.pay_money) * 100) })
+  // Every call the back end made carried the merchant's valid signature.
+  const calls = shop.standIn.seen.filter((c) => c.url === '/v3/pay/transactions/app')
+  expect(calls).toHaveLength(1)
+  expect(shop.standIn.seen.filter((c) => !c.authorized)).toEqual([])
 
   await topPage(page).getByRole('button', { name: '查看订单' }).click()
   const detail = topPage(page)
