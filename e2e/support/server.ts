@@ -17,16 +17,17 @@ export interface OwnServer {
 
 /**
  * A demo back end of the journey's own, serving a copy of the build, so the journey can
- * deploy another build under it without touching what the other journeys are served.
+ * deploy another build under it without touching what the other journeys are served. `env`
+ * adds settings (a provider of its own); `port` is for settings that must name the address.
  */
-export async function startOwnServer(): Promise<OwnServer> {
+export async function startOwnServer(opts: { env?: Record<string, string>; port?: number; build?: string } = {}): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-e2e-own-'))
   const dist = join(dataDir, 'dist')
-  cpSync(join(repoRoot, 'app', 'dist'), dist, { recursive: true })
-  const port = await freePort()
+  cpSync(opts.build ?? join(repoRoot, 'app', 'dist'), dist, { recursive: true })
+  const port = opts.port ?? await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ...e2eSettings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
+    env: { ...process.env, ...e2eSettings, ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
     stdio: 'ignore',
   })
   const base = `http://127.0.0.1:${port}`
