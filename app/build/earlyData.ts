@@ -40,8 +40,7 @@ export async function loadFirstCalls(pagesDir: string, tsconfig: string): Promis
  * A few lines run by the page while its main script is still downloading: for the route the
  * address opens, they fetch its screen's files and start its first calls with the headers the
  * API client would send (area, sign-in, role from the stored values), and leave the pending
- * answers under `window.__verdaloEarly` for the client to take. A call that needs an earlier
- * answer starts as soon as that answer is in.
+ * answers under `window.__verdaloEarly` for the client to take.
  */
 export function earlyDataScript(baseUrl: string, defaultXid: string, table: Record<string, RouteStart>, files: string[] = []): string {
   return `(function(){try{
@@ -56,19 +55,14 @@ files(r.f);if(r.c)calls(r.c);files(r.l,true);
 function calls(list){
 function s(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return ''}}
 var hd={xid:s('xid')||${JSON.stringify(defaultXid)}},t=s('token'),ro=s('role');if(t)hd.token=t;if(ro)hd.standing=ro;
-var base=${JSON.stringify(baseUrl)}||location.origin,pending={},answers=[];
+var base=${JSON.stringify(baseUrl)}||location.origin,pending={};
 function isObj(v){return v!==null&&typeof v==='object'}
 function send(path,body){var b=JSON.stringify(body),sent={};for(var k in hd)sent[k]=hd[k];sent['Content-Type']='application/json';
 var a=fetch(base+path,{method:'POST',headers:sent,body:b}).then(function(res){return res.text().then(function(x){return{status:res.status,text:x}})});
-a.catch(function(){});pending[base+path]={at:Date.now(),body:b,headers:hd,answer:a};return a}
-function pick(v,at){at.split('.').forEach(function(k){v=isObj(v)?v[k]:undefined});return v}
-list.forEach(function(c,n){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;
-var body={},need=[];for(var f in c[1]){var v=c[1][f];if(isObj(v)&&'$query' in v)body[f]=query[v.$query]||(v.or===undefined?'':v.or);else if(isObj(v)&&'$answer' in v)need.push([f,v]);else body[f]=v}
-if(!need.length){answers[n]=send(c[0],body);return}
-var from=answers[need[0][1].$answer];if(!from)return;
-answers[n]=from.then(function(x){var d;try{d=JSON.parse(x.text).data}catch(e){return}
-for(var i=0;i<need.length;i++){var got=pick(d,need[i][1].at);if(got===undefined||got===null)return;body[need[i][0]]=got}
-send(c[0],body)})});
+a.catch(function(){});pending[base+path]={at:Date.now(),body:b,headers:hd,answer:a}}
+list.forEach(function(c){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;
+var body={};for(var f in c[1]){var v=c[1][f];body[f]=isObj(v)&&'$query' in v?query[v.$query]||(v.or===undefined?'':v.or):v}
+send(c[0],body)});
 window.__verdaloEarly=pending}}catch(e){}})()`.replace(/\n/g, '')
 }
 

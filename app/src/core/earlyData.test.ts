@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaults } from '@/config'
-import { ok, raw, FakeServer, type Reply } from '@/platform/fake'
+import { ok, FakeServer } from '@/platform/fake'
 import { openScreen, settle } from '@/testing/harness'
 import { useIndexScreen } from '@/pages/index.screen'
 import { useShopScreen } from '@/pages/shop.screen'
@@ -26,6 +26,7 @@ const answers: Record<string, Record<string, unknown>> = {
   '/api/mall_goods/page_list': ok({ goods_list: goods }),
   '/api/product/lists': ok({ product_list: [{ id: 5, title: '苹果' }] }),
   '/api/product/price_list': ok({ price_list: [] }),
+  '/api/product/market': ok({ product_list: [{ id: 5, title: '苹果' }], price_list: [] }),
   '/api/notice/things': ok({ un_read_num: 0 }),
   '/api/banner/limit_list': ok({ banner_list: [] }),
   '/api/mall_goods/cate_list': ok({ cate_list: [] }),
@@ -54,8 +55,6 @@ async function runInlineScript(stored: Record<string, unknown>, hash = '', reply
     { hash, origin: location.origin }, store, fetch, win,
   )
   window.__verdaloEarly = win.__verdaloEarly
-  // Calls that follow an earlier answer start once it is in.
-  for (let i = 0; i < 5; i++) await Promise.resolve()
   return sent
 }
 
@@ -122,12 +121,15 @@ describe('a screen\'s early calls', () => {
     expect(sc.vm.s).toMatchObject({ isLoad: true, reviews: 'failed', goods: { title: '早到的脐橙' } })
   })
 
-  it('start the market\'s prices from its product list, which the market takes', async () => {
-    const early = await runInlineScript({ token: 'tok-1' }, '#/pages/subPage/trade/trade')
-    expect(early.find((e) => e.url.endsWith('/api/product/price_list'))?.body).toBe('{"id":5}')
-    const server = new FakeServer({ '/api/product/price_list': raw(500, '') as Reply })
-    await openScreen(useTradeScreen, '/pages/subPage/trade/trade', { server, storage: { token: 'tok-1' } })
+  it('start the market\'s products with the first one\'s prices in one call, whose answer draws the chart', async () => {
+    vi.useFakeTimers()
+    const market = ok({ product_list: [{ id: 5, title: '苹果' }], price_list: [{ price: '1.00', day_time_text: '05-01' }] })
+    await runInlineScript({ token: 'tok-1' }, '#/pages/subPage/trade/trade', (p) => ({ status: 200, text: JSON.stringify(p === '/api/product/market' ? market : answers[p]) }))
+    const server = new FakeServer()
+    const sc = await openScreen(useTradeScreen, '/pages/subPage/trade/trade', { server, storage: { token: 'tok-1' } })
+    await vi.advanceTimersByTimeAsync(100)
     expect(server.log).toEqual([])
+    expect(sc.vm.s).toMatchObject({ trend: { id: 5 }, showChart: true, chartData: { categories: ['05-01'] } })
   })
 
   it.each([

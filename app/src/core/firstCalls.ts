@@ -5,10 +5,7 @@ import type { ApiPath, InputOf } from '@contract/index'
 
 /** A field taken from the opened link's query (decoded as the navigation decodes it); `or` when absent or empty. */
 export interface FromQuery { $query: string; or?: string | number }
-/** A field taken from an earlier first call's answer data, by a dotted path (`product_list.0.id`). */
-export interface FromAnswer { $answer: number; at: string }
-
-type Field<T> = T | FromQuery | FromAnswer
+type Field<T> = T | FromQuery
 export type BodyTemplate<P extends ApiPath> = { [K in keyof InputOf<P>]: Field<InputOf<P>[K]> }
 
 export interface FirstCall<P extends ApiPath = ApiPath> {
@@ -32,7 +29,6 @@ export interface FirstCalls {
 }
 
 export const fromQuery = (name: string, or?: string | number): FromQuery => (or === undefined ? { $query: name } : { $query: name, or })
-export const fromAnswer = (call: number, at: string): FromAnswer => ({ $answer: call, at })
 
 export function firstCall<P extends ApiPath>(path: P, body: BodyTemplate<P>, when?: Record<string, string[]>): FirstCall<P> {
   return when ? { path, body, when } : { path, body }
@@ -44,27 +40,22 @@ export function firstCalls(route: string, calls: FirstCall[], preload?: string[]
 }
 
 const isQuery = (v: unknown): v is FromQuery => typeof v === 'object' && v !== null && '$query' in v
-const isAnswer = (v: unknown): v is FromAnswer => typeof v === 'object' && v !== null && '$answer' in v
 
 function applies(call: FirstCall, query: Record<string, string>): boolean {
   return Object.entries(call.when ?? {}).every(([k, allowed]) => allowed.includes(query[k] ?? ''))
 }
 
-/**
- * The body a first call sends for this query, or null when the call is not what the screen
- * makes for it. Fields from an answer are left to the caller, who knows the answer.
- */
+/** The body a first call sends for this query, or null when the call is not what the screen makes for it. */
 export function bodyOf<P extends ApiPath>(call: FirstCall<P>, query: Record<string, string>): InputOf<P> | null {
   if (!applies(call, query)) return null
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(call.body as Record<string, unknown>)) {
-    if (isAnswer(v)) return null
     out[k] = isQuery(v) ? (query[v.$query] || (v.or ?? '')) : v
   }
   return out as InputOf<P>
 }
 
-/** The body of a call that every link of its screen makes (no condition, nothing from an answer). */
+/** The body of a call that every link of its screen makes (no condition). */
 export function firstBody<P extends ApiPath>(call: FirstCall<P>, query: Record<string, string>): InputOf<P> {
   const body = bodyOf(call, query)
   if (!body) throw new Error(`${call.path} is not made for every link`)
