@@ -12,6 +12,7 @@ import { useTradeScreen } from '@/pages/subPage/trade/trade.screen'
 import { callTable, earlyDataScript } from '../../build/earlyData'
 import type { FirstCalls } from './firstCalls'
 import { EARLY_MAX_AGE_MS, takeEarly } from './earlyData'
+import { getUserInfoApi } from './api'
 
 vi.mock('@/components/price-chart/load', () => ({ loadChartLibrary: () => Promise.resolve({}) }))
 
@@ -50,15 +51,20 @@ async function runInlineScript(stored: Record<string, unknown>, hash = '', reply
     const r = reply(new URL(url).pathname)
     return Promise.resolve({ status: r.status, text: () => Promise.resolve(r.text) })
   }
-  const win: Partial<Window> = {}
-  new Function('location', 'localStorage', 'fetch', 'window', earlyDataScript('', defaults.xid, callTable(declared)))(
+  const win: Record<string, unknown> = { WebSocket: class { constructor(readonly url: string) { opened.push(url) } } }
+  new Function('location', 'localStorage', 'fetch', 'window', earlyDataScript('', defaults.xid, callTable(declared, imProvider)))(
     { hash, origin: location.origin }, store, fetch, win,
   )
-  window.__verdaloEarly = win.__verdaloEarly
+  window.__verdaloEarly = win.__verdaloEarly as Window['__verdaloEarly']
   return sent
 }
+/** The sockets the last runs of the inline lines opened. */
+const opened: string[] = []
+let imProvider = 'local'
 
 afterEach(() => {
+  opened.length = 0
+  imProvider = 'local'
   delete window.__verdaloEarly
   vi.useRealTimers()
 })
@@ -75,7 +81,31 @@ const screens: [string, () => unknown, string, Record<string, unknown>][] = [
 
 describe('a screen\'s early calls', () => {
   it('are declared for every screen of the table, once each', () => {
-    expect(declared.filter((d) => d.calls.length).map((d) => d.route).sort()).toEqual(screens.map(([, , p]) => p.split('?')[0]).sort())
+    expect(declared.filter((d) => d.calls.length).map((d) => d.route).sort()).toEqual([...screens.map(([, , p]) => p.split('?')[0]), '/pages/imChat/chat'].sort())
+  })
+
+  it('start a linked chat\'s profile, signed in only, as the profile fetch sends it, which takes the answer', async () => {
+    expect(await runInlineScript({}, '#/pages/imChat/chat?conversationID=shop_1')).toEqual([])
+    const early = await runInlineScript({ token: 'tok-1', xid: '9', role: 2 }, '#/pages/imChat/chat?conversationID=shop_1', () => ({ status: 200, text: JSON.stringify(ok({ user_data: { id: 3 } })) }))
+    expect(early.map((e) => [new URL(e.url).pathname, e.body, e.headers])).toEqual([
+      ['/api/user.user/detail', '{}', { token: 'tok-1', lat: defaults.lat, lng: defaults.lng, 'Content-Type': 'application/json' }],
+    ])
+    const server = new FakeServer()
+    await openScreen(() => getUserInfoApi(), '/pages/index', { server, storage: { token: 'tok-1', xid: '9', role: 2 } })
+    expect(server.log).toEqual([])
+  })
+
+  it('open a linked chat\'s hub connection, signed in only and only where the build speaks to the demo hub', async () => {
+    const link = '#/pages/imChat/chat?conversationID=shop_1'
+    await runInlineScript({}, link)
+    expect(opened).toEqual([])
+    await runInlineScript({ token: 'tok-1' }, link)
+    expect(opened).toEqual([`${location.origin.replace(/^http/, 'ws')}/api/im/socket`])
+    opened.length = 0
+    imProvider = 'tencent'
+    await runInlineScript({ token: 'tok-1' }, link)
+    await runInlineScript({ token: 'tok-1' }, '#/pages/index')
+    expect(opened).toEqual([])
   })
 
   it.each(screens)('are the calls %s makes, with the headers the API client sends', async (_, use, path, storage) => {

@@ -16,6 +16,11 @@ export interface FirstCall<P extends ApiPath = ApiPath> {
    * screen with another body, which the screen asks for itself.
    */
   when?: Record<string, string[]>
+  /**
+   * Who sends it in the app, which decides its headers: the API client (area, sign-in, role),
+   * or the profile fetch (sign-in and position), which only a signed-in start makes.
+   */
+  by?: 'profile'
 }
 
 export interface FirstCalls {
@@ -26,6 +31,11 @@ export interface FirstCalls {
    * fetched with the screen's files instead; each named by a part of its path (`/node_modules/uplot/`).
    */
   preload?: string[]
+  /**
+   * A socket the screen opens on its server (`path`) as soon as it runs, opened by the page
+   * instead when signed in; only builds with this chat provider have one.
+   */
+  socket?: { path: string; provider: string }
 }
 
 export const fromQuery = (name: string, or?: string | number): FromQuery => (or === undefined ? { $query: name } : { $query: name, or })
@@ -34,9 +44,12 @@ export function firstCall<P extends ApiPath>(path: P, body: BodyTemplate<P>, whe
   return when ? { path, body, when } : { path, body }
 }
 
+/** The signed-in user's profile as the profile fetch asks for it (the chat sign-in needs it). */
+export const profileCall: FirstCall<'/api/user.user/detail'> = { path: '/api/user.user/detail', body: {}, by: 'profile' }
+
 /** The calls a screen makes when it opens, declared once for the screen and the page's start script. */
-export function firstCalls(route: string, calls: FirstCall[], preload?: string[]): FirstCalls {
-  return preload ? { route, calls, preload } : { route, calls }
+export function firstCalls(route: string, calls: FirstCall[], preload?: string[], socket?: FirstCalls['socket']): FirstCalls {
+  return { route, calls, ...(preload ? { preload } : {}), ...(socket ? { socket } : {}) }
 }
 
 const isQuery = (v: unknown): v is FromQuery => typeof v === 'object' && v !== null && '$query' in v
