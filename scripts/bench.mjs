@@ -207,6 +207,8 @@ function traffic(cdp) {
         bytesBeforePictures: wire.filter((r) => r.order < firstPicture).reduce((n, r) => n + r.bytes, 0),
         bytesNotPictures: wire.filter((r) => !isPicture(r)).reduce((n, r) => n + r.bytes, 0),
         requests: wire.length,
+        // The page itself and the build's files (scripts, styles, font, icons), calls and pictures aside.
+        filesRequested: wire.filter((r) => !isPicture(r) && !/\/(api|uploads)\//.test(new URL(r.url).pathname)).length,
         revalidated: wire.filter((r) => r.status === 304).length,
       }
     },
@@ -448,6 +450,7 @@ try {
         ['bytes but pictures', 'bytesNotPictures', kb],
         ['bytes in all', 'bytes', kb],
         ['requests over the wire', 'requests', num],
+        ['  of them page and files', 'filesRequested', num],
         ['revalidations (304)', 'revalidated', num],
       ]
       table('Home, first visit', home.first, visit)
