@@ -1,6 +1,18 @@
 import { Type } from '@sinclair/typebox'
 import { call, idInput } from './lib'
 
+const productList = Type.Array(Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  image: Type.String(),
+  unit: Type.String(),
+}))
+
+const priceList = Type.Array(Type.Object({
+  price: Type.String(),
+  day_time_text: Type.String(),
+}))
+
 export const product = {
   '/api/product/detail': call({
     summary: 'A market product',
@@ -22,24 +34,18 @@ export const product = {
     summary: 'Market products with their prices',
     auth: 'none',
     input: {},
-    data: Type.Object({
-      product_list: Type.Array(Type.Object({
-        id: Type.Number(),
-        title: Type.String(),
-        image: Type.String(),
-        unit: Type.String(),
-      })),
-    }),
+    data: Type.Object({ product_list: productList }),
   }),
   '/api/product/price_list': call({
     summary: 'A month of a product\'s daily prices',
     auth: 'none',
     input: idInput,
-    data: Type.Object({
-      price_list: Type.Array(Type.Object({
-        price: Type.String(),
-        day_time_text: Type.String(),
-      })),
-    }),
+    data: Type.Object({ price_list: priceList }),
+  }),
+  '/api/product/market': call({
+    summary: 'The market\'s first screen: the products, and a month of the first one\'s daily prices (empty without products)',
+    auth: 'none',
+    input: {},
+    data: Type.Object({ product_list: productList, price_list: priceList }),
   }),
 }

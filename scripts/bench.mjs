@@ -6,6 +6,7 @@
 //   npm run bench                  sizes and load figures (5 runs)
 //   npm run bench -- --runs 3      fewer runs
 //   npm run bench -- --sizes-only  only the build sizes
+//   npm run bench -- --only chat   only the screens from a link whose name holds the word
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,6 +19,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 const SIZES_ONLY = args.includes('--sizes-only')
+const ONLY = args.includes('--only') ? String(args[args.indexOf('--only') + 1] ?? '') : null
 
 const BUDGET_JS = 150 * 1024
 const BUDGET_CSS = 30 * 1024
@@ -205,6 +207,8 @@ function traffic(cdp) {
         bytesBeforePictures: wire.filter((r) => r.order < firstPicture).reduce((n, r) => n + r.bytes, 0),
         bytesNotPictures: wire.filter((r) => !isPicture(r)).reduce((n, r) => n + r.bytes, 0),
         requests: wire.length,
+        // The page itself and the build's files (scripts, styles, font, icons), calls and pictures aside.
+        filesRequested: wire.filter((r) => !isPicture(r) && !/\/(api|uploads)\//.test(new URL(r.url).pathname)).length,
         revalidated: wire.filter((r) => r.status === 304).length,
       }
     },
@@ -428,37 +432,48 @@ try {
     const { chromium } = await import('@playwright/test')
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
     console.log(`\nLoad on the phone profile: latency ${PROFILE.latency} ms, ${PROFILE.download / 1024} KB/s down, ${PROFILE.upload / 1024} KB/s up, CPU ${PROFILE.cpu}× slower, ${PROFILE.viewport.width}×${PROFILE.viewport.height} at ${PROFILE.scale}`)
-    const home = await homeRuns(browser, server.base)
-    const visit = [
-      ['first paint (FCP)', 'fcp', sec],
-      ['home goods shown', 'goods', sec],
-      ['bytes before pictures', 'bytesBeforePictures', kb],
-      ['bytes but pictures', 'bytesNotPictures', kb],
-      ['bytes in all', 'bytes', kb],
-      ['requests over the wire', 'requests', num],
-      ['revalidations (304)', 'revalidated', num],
-    ]
-    table('Home, first visit', home.first, visit)
-    table('Home, repeat visit', home.repeat, visit)
     const token = await signInToken(server.base)
-    for (const link of LINKS) {
-      table(`${link[0]} from a link${link[3] ? ', signed in' : ''}`, await linkRuns(browser, server.base, link, token), [
+    if (ONLY !== null) {
+      for (const link of LINKS.filter((l) => l[0].includes(ONLY))) {
+        table(`${link[0]} from a link${link[3] ? ', signed in' : ''}`, await linkRuns(browser, server.base, link, token), [
+          ['content shown', 'shown', sec],
+          ['requests over the wire', 'requests', num],
+          ['most requests at once', 'peak', num],
+        ])
+      }
+    } else {
+      const home = await homeRuns(browser, server.base)
+      const visit = [
         ['first paint (FCP)', 'fcp', sec],
-        ['content shown', 'shown', sec],
+        ['home goods shown', 'goods', sec],
         ['bytes before pictures', 'bytesBeforePictures', kb],
+        ['bytes but pictures', 'bytesNotPictures', kb],
+        ['bytes in all', 'bytes', kb],
         ['requests over the wire', 'requests', num],
-        ['most requests at once', 'peak', num],
+        ['  of them page and files', 'filesRequested', num],
+        ['revalidations (304)', 'revalidated', num],
+      ]
+      table('Home, first visit', home.first, visit)
+      table('Home, repeat visit', home.repeat, visit)
+      for (const link of LINKS) {
+        table(`${link[0]} from a link${link[3] ? ', signed in' : ''}`, await linkRuns(browser, server.base, link, token), [
+          ['first paint (FCP)', 'fcp', sec],
+          ['content shown', 'shown', sec],
+          ['bytes before pictures', 'bytesBeforePictures', kb],
+          ['requests over the wire', 'requests', num],
+          ['most requests at once', 'peak', num],
+        ])
+      }
+      const taps = await tapRuns(browser, server.base, token)
+      table(`Taps at CPU ×${PROFILE.cpu}, to the next paint`, taps, Object.keys(taps[0] ?? {}).map((k) => [k, k, ms]))
+      table(`Search with ${SEARCH_HITS} results`, await searchRuns(browser, server.base), [
+        ['results shown after Enter', 'shown', sec],
+        ['answer bytes', 'bytesNotPictures', kb],
+        ['cards in the page', 'cards', num],
+        ['DOM nodes', 'nodes', num],
+        ['scrolling, per frame', 'frameMs', ms],
       ])
     }
-    const taps = await tapRuns(browser, server.base, token)
-    table(`Taps at CPU ×${PROFILE.cpu}, to the next paint`, taps, Object.keys(taps[0] ?? {}).map((k) => [k, k, ms]))
-    table(`Search with ${SEARCH_HITS} results`, await searchRuns(browser, server.base), [
-      ['results shown after Enter', 'shown', sec],
-      ['answer bytes', 'bytesNotPictures', kb],
-      ['cards in the page', 'cards', num],
-      ['DOM nodes', 'nodes', num],
-      ['scrolling, per frame', 'frameMs', ms],
-    ])
   }
 } finally {
   await browser?.close()

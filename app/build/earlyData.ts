@@ -5,15 +5,19 @@ import type { Plugin, Rollup } from 'vite'
 import type { FirstCalls } from '../src/core/firstCalls'
 
 const MARK = '<!-- early-data -->'
+/** Where the profile fetch says the phone is when no position is stored (the app's own default). */
+const DEFAULT_POSITION = { lat: '39.92409', lng: '116.4034' }
 
 /** What the start script needs of the opened route: its first calls and the files it loads. */
 interface RouteStart {
-  /** [path, body template, when] */
-  c?: [string, Record<string, unknown>, Record<string, string[]>?][]
+  /** [path, body template, when, sent by the profile fetch] */
+  c?: [string, Record<string, unknown>, Record<string, string[]>?, 1?][]
   /** Indexes into the file list. */
   f?: number[]
   /** Files the screen needs only after its data: asked after the calls, at low priority. */
   l?: number[]
+  /** The path of a socket to open when signed in, left under `window.__verdaloSocket`. */
+  w?: string
 }
 
 function filesUnder(dir: string, end: string): string[] {
@@ -40,10 +44,9 @@ export async function loadFirstCalls(pagesDir: string, tsconfig: string): Promis
  * A few lines run by the page while its main script is still downloading: for the route the
  * address opens, they fetch its screen's files and start its first calls with the headers the
  * API client would send (area, sign-in, role from the stored values), and leave the pending
- * answers under `window.__verdaloEarly` for the client to take. A call that needs an earlier
- * answer starts as soon as that answer is in.
+ * answers under `window.__verdaloEarly` for the client to take.
  */
-export function earlyDataScript(baseUrl: string, defaultXid: string, table: Record<string, RouteStart>, files: string[] = []): string {
+export function earlyDataScript(baseUrl: string, defaultXid: string, table: Record<string, RouteStart>, files: string[] = [], position: { lat: string; lng: string } = DEFAULT_POSITION): string {
   return `(function(){try{
 var T=${JSON.stringify(table)},F=${JSON.stringify(files)};
 function dec(t){try{return decodeURIComponent(t)}catch(e){return t}}
@@ -52,31 +55,29 @@ if(qi>=0)raw.slice(qi+1).split('&').forEach(function(p){if(!p)return;var e=p.ind
 if(!route||route==='/')route='/pages/index';
 var r=T[route]||T[route.replace('pages/','pages/subPage/')];if(!r)return;
 function files(list,low){(list||[]).forEach(function(n){var f=F[n],l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}if(low)l.fetchPriority='low';l.href=f;document.head.appendChild(l)})}
-files(r.f);if(r.c)calls(r.c);files(r.l,true);
+files(r.f);if(r.c||r.w)calls(r.c||[]);files(r.l,true);
 function calls(list){
 function s(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return ''}}
 var hd={xid:s('xid')||${JSON.stringify(defaultXid)}},t=s('token'),ro=s('role');if(t)hd.token=t;if(ro)hd.standing=ro;
-var base=${JSON.stringify(baseUrl)}||location.origin,pending={},answers=[];
+var hp={token:t,lat:s('lat')||${JSON.stringify(position.lat)},lng:s('lng')||${JSON.stringify(position.lng)}};
+var base=${JSON.stringify(baseUrl)}||location.origin,pending={};
+if(r.w&&t&&window.WebSocket)try{window.__verdaloSocket={at:Date.now(),ws:new window.WebSocket(base.replace(/^http/i,'ws')+r.w)}}catch(e){}
 function isObj(v){return v!==null&&typeof v==='object'}
-function send(path,body){var b=JSON.stringify(body),sent={};for(var k in hd)sent[k]=hd[k];sent['Content-Type']='application/json';
+function send(path,body,h){var b=JSON.stringify(body),sent={};for(var k in h)sent[k]=h[k];sent['Content-Type']='application/json';
 var a=fetch(base+path,{method:'POST',headers:sent,body:b}).then(function(res){return res.text().then(function(x){return{status:res.status,text:x}})});
-a.catch(function(){});pending[base+path]={at:Date.now(),body:b,headers:hd,answer:a};return a}
-function pick(v,at){at.split('.').forEach(function(k){v=isObj(v)?v[k]:undefined});return v}
-list.forEach(function(c,n){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;
-var body={},need=[];for(var f in c[1]){var v=c[1][f];if(isObj(v)&&'$query' in v)body[f]=query[v.$query]||(v.or===undefined?'':v.or);else if(isObj(v)&&'$answer' in v)need.push([f,v]);else body[f]=v}
-if(!need.length){answers[n]=send(c[0],body);return}
-var from=answers[need[0][1].$answer];if(!from)return;
-answers[n]=from.then(function(x){var d;try{d=JSON.parse(x.text).data}catch(e){return}
-for(var i=0;i<need.length;i++){var got=pick(d,need[i][1].at);if(got===undefined||got===null)return;body[need[i][0]]=got}
-send(c[0],body)})});
+a.catch(function(){});pending[base+path]={at:Date.now(),body:b,headers:h,answer:a}}
+list.forEach(function(c){var w=c[2]||{};for(var k in w)if(w[k].indexOf(query[k]||'')<0)return;if(c[3]&&!t)return;
+var body={};for(var f in c[1]){var v=c[1][f];body[f]=isObj(v)&&'$query' in v?query[v.$query]||(v.or===undefined?'':v.or):v}
+send(c[0],body,c[3]?hp:hd)});
 window.__verdaloEarly=pending}}catch(e){}})()`.replace(/\n/g, '')
 }
 
 /** The start script's table of first calls, by route. */
-export function callTable(declared: FirstCalls[]): Record<string, RouteStart> {
+export function callTable(declared: FirstCalls[], imProvider = 'local'): Record<string, RouteStart> {
   const table: Record<string, RouteStart> = {}
   for (const d of declared) {
-    if (d.calls.length) table[d.route] = { c: d.calls.map((c) => (c.when ? [c.path, c.body, c.when] : [c.path, c.body])) }
+    if (d.calls.length) table[d.route] = { c: d.calls.map((c) => (c.by ? [c.path, c.body, c.when ?? {}, 1] : c.when ? [c.path, c.body, c.when] : [c.path, c.body])) }
+    if (d.socket && d.socket.provider === imProvider) table[d.route] = { ...table[d.route], w: d.socket.path }
   }
   return table
 }
@@ -141,18 +142,21 @@ export function routeFiles(bundle: Rollup.OutputBundle, declared: FirstCalls[]):
  */
 export function earlyData(defaultXid: string, pagesDir: string, tsconfig: string): Plugin {
   let baseUrl = ''
+  let imProvider = 'local'
   let declared: FirstCalls[] = []
   return {
     name: 'verdalo:early-data',
     async configResolved(c) {
       baseUrl = String(c.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+      // As the app's config reads it.
+      imProvider = String(c.env.VITE_IM_PROVIDER ?? 'local').trim()
       declared = await loadFirstCalls(pagesDir, tsconfig)
     },
     transformIndexHtml: {
       order: 'post',
       handler: (html, ctx) => {
         if (!html.includes(MARK)) throw new Error(`index.html lacks the ${MARK} mark`)
-        const table = callTable(declared)
+        const table = callTable(declared, imProvider)
         let files: string[] = []
         if (ctx.bundle) {
           const found = routeFiles(ctx.bundle, declared)

@@ -1,5 +1,5 @@
-import cors from '@fastify/cors'
-import type { FastifyInstance } from 'fastify'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** Where the phone shells load the app from: iOS, Android, and Android's plain-http scheme. */
 export const appOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
@@ -23,6 +23,20 @@ export function parseOrigins(text: string): string[] {
   return out
 }
 
+/** What another origin may call: the API, the operator's calls and the stored files; the built app's own files are not. */
+export function corsApplies(url: string): boolean {
+  return /^\/(api|operator|uploads)(\/|\?|$)/.test(url)
+}
+
+/** Takes Origin out of the answer's Vary, leaving the other names (Accept-Encoding) as they are. */
+function dropVaryOrigin(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  if (vary === undefined) return
+  const rest = String(vary).split(',').map((v) => v.trim()).filter((v) => v && v.toLowerCase() !== 'origin')
+  if (rest.length) reply.header('vary', rest.join(', '))
+  else reply.removeHeader('vary')
+}
+
 /**
  * Lets the packaged app, whose pages come from its own shell origin, call this server.
  * Only the named origins get CORS headers; every other cross-origin page stays blocked.
@@ -30,11 +44,19 @@ export function parseOrigins(text: string): string[] {
  */
 export function registerCors(app: FastifyInstance, extraOrigins: string[]): void {
   const allowed = new Set<string>([...appOrigins, ...extraOrigins])
-  app.register(cors, {
+  const options: FastifyCorsOptions = {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: appHeaders,
     maxAge: 600,
     strictPreflight: true,
+  }
+  app.register(cors, { delegator: (req, cb) => cb(null, corsApplies(req.url) ? options : { origin: false }) })
+  // The built app's files never carry CORS headers, so one answer fits every origin: a Vary
+  // on Origin there would make the offline worker's fetches (sent without one) miss the
+  // cache the page's module scripts (sent with one) filled.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!corsApplies(req.url)) dropVaryOrigin(reply)
+    return payload
   })
 }

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 import { parseOrigins } from '../src/cors'
 import { testApp } from './helpers'
 
@@ -40,6 +43,43 @@ describe('cross-origin calls from the phone app', () => {
     const res = await api.app.inject({ method: 'POST', url: '/api/ajax/version', payload: {} })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
     expect(res.json()).toMatchObject({ code: 1 })
+  })
+})
+
+const varies = (h: Record<string, unknown>) => String(h.vary ?? '').split(',').map((v) => v.trim().toLowerCase())
+
+describe('which answers vary by origin', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'verdalo-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><body><div id="app"></div></body></html>')
+  writeFileSync(join(dist, 'assets/index-AbC123.js'), `console.log(${JSON.stringify('x'.repeat(4000))})`)
+  afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+  // The page's module scripts are sent with an Origin, the offline worker's fetches without:
+  // both must be one cached answer, and no other origin may be let in on the app's files.
+  it.each(['/', '/index.html', '/assets/index-AbC123.js', '/pages/order'])('the built app\'s %s is one answer for every origin', async (url) => {
+    const api = await testApp({ serveApp: true, settings: { appDist: dist, logLevel: 'silent' } })
+    for (const origin of [undefined, 'capacitor://localhost', 'https://evil.example']) {
+      const res = await api.app.inject({ method: 'GET', url, headers: { ...(origin ? { origin } : {}), 'accept-encoding': 'gzip' } })
+      expect(res.statusCode).toBe(200)
+      expect(varies(res.headers)).not.toContain('origin')
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([])
+    }
+  })
+
+  it('every answer CORS may apply to says it varies by origin, whether it let the origin in or not', async () => {
+    const api = await testApp({ serveApp: true, settings: { appDist: dist, logLevel: 'silent' } })
+    const answers = [
+      await api.app.inject({ method: 'POST', url: '/api/ajax/version', payload: {}, headers: { origin: 'capacitor://localhost' } }),
+      await api.app.inject({ method: 'POST', url: '/api/ajax/version', payload: {}, headers: { origin: 'https://evil.example' } }),
+      await api.app.inject({ method: 'POST', url: '/api/ajax/version', payload: {} }),
+      await api.app.inject({ method: 'POST', url: '/api/ajax/version?x=1', payload: {} }),
+      await api.app.inject({ method: 'OPTIONS', url: '/api/user.user/detail', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }),
+      await api.app.inject({ method: 'GET', url: '/uploads/none.png', headers: { origin: 'capacitor://localhost' } }),
+    ]
+    for (const res of answers) expect(varies(res.headers)).toContain('origin')
+    expect(answers[0].headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(answers[5].headers['access-control-allow-origin']).toBe('capacitor://localhost')
   })
 })
 

@@ -168,6 +168,18 @@ describe('market prices', () => {
     expect(later.slice(0, 27)).toEqual(first.slice(3))
   })
 
+  it('gives the market\'s first screen in one answer: the same products and the first one\'s prices, or none without products', async () => {
+    const api = await testApp()
+    const market = (await api.call<{ product_list: { id: number }[]; price_list: unknown[] }>('/api/product/market')).data
+    const { product_list } = (await api.call<{ product_list: { id: number }[] }>('/api/product/lists')).data
+    expect(market.product_list).toEqual(product_list)
+    expect(market.price_list).toHaveLength(30)
+    expect(market.price_list).toEqual((await api.call('/api/product/price_list', { id: product_list[0].id })).data.price_list)
+
+    api.app.ctx.db.prepare('UPDATE products SET status = 0').run()
+    expect((await api.call('/api/product/market')).data).toEqual({ product_list: [], price_list: [] })
+  })
+
   it('refuses an unknown product', async () => {
     const api = await testApp()
     expect(await api.call('/api/product/price_list', { id: 999 })).toMatchObject({ code: 0, msg: '产品不存在' })

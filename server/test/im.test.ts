@@ -190,6 +190,17 @@ describe('chat hub with the local client', () => {
     raw.close()
   })
 
+  it('signs in over a socket handed over already open', async () => {
+    const { api, a } = await twoUsers()
+    const url = `${api.base.replace('http', 'ws')}/api/im/socket`
+    const ws = new WebSocket(url)
+    await new Promise((r) => ws.once('open', r))
+    const im = createLocalIm({ url, openSocket: () => ws as unknown as SocketLike, upload: uploader(api.base) })
+    opened.push(im)
+    await im.login(a)
+    expect((await im.getConversationList()).data.conversationList).toBeInstanceOf(Array)
+  })
+
   it('comes back by itself after the connection drops, signed in again', async () => {
     const { api, a, b } = await twoUsers()
     const sockets: WebSocket[] = []

@@ -103,6 +103,7 @@ describe('every statement on a user\'s path reads through an index', () => {
       ['/api/product/lists', {}, me],
       ['/api/product/detail', { id: productId }, me],
       ['/api/product/price_list', { id: productId }],
+      ['/api/product/market', {}],
       ['/api/user.product/lists', {}, me],
       ['/api/user.product/log_list', { product_id: productId }, me],
       ['/api/user.product/user_sell_log', {}, me],

@@ -176,14 +176,17 @@ export function $request<T = unknown>(opts: RequestOptions): Promise<Envelope<T>
   const hide = () => { if (showTip) ui.hideLoading() }
   const method = (opts.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
   return new Promise<Envelope<T>>((resolve, reject) => {
-    platform().http.request({
+    const req: HttpRequest = {
       url: config.baseUrl + opts.url,
       method,
       headers: { token: stored('token'), lat: stored('lat') || defaults.lat, lng: stored('lng') || defaults.lng },
       body: method === 'POST' ? (opts.data ?? {}) : undefined,
       query: method === 'GET' ? (opts.data ?? {}) : undefined,
       timeout: defaults.timeout,
-    }).then((res) => {
+    }
+    // A chat opened from a link has the page start the profile (see chat.first.ts).
+    const early = takeEarly(req)
+    ;(early ? early.catch(() => platform().http.request(req)) : platform().http.request(req)).then((res) => {
       hide()
       const body = parse(res.text)
       if (res.status === 200 && body && body.code === 1) return resolve(body as unknown as Envelope<T>)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaults } from '@/config'
-import { ok, raw, FakeServer, type Reply } from '@/platform/fake'
+import { ok, FakeServer } from '@/platform/fake'
 import { openScreen, settle } from '@/testing/harness'
 import { useIndexScreen } from '@/pages/index.screen'
 import { useShopScreen } from '@/pages/shop.screen'
@@ -12,6 +12,7 @@ import { useTradeScreen } from '@/pages/subPage/trade/trade.screen'
 import { callTable, earlyDataScript } from '../../build/earlyData'
 import type { FirstCalls } from './firstCalls'
 import { EARLY_MAX_AGE_MS, takeEarly } from './earlyData'
+import { getUserInfoApi } from './api'
 
 vi.mock('@/components/price-chart/load', () => ({ loadChartLibrary: () => Promise.resolve({}) }))
 
@@ -26,6 +27,7 @@ const answers: Record<string, Record<string, unknown>> = {
   '/api/mall_goods/page_list': ok({ goods_list: goods }),
   '/api/product/lists': ok({ product_list: [{ id: 5, title: '苹果' }] }),
   '/api/product/price_list': ok({ price_list: [] }),
+  '/api/product/market': ok({ product_list: [{ id: 5, title: '苹果' }], price_list: [] }),
   '/api/notice/things': ok({ un_read_num: 0 }),
   '/api/banner/limit_list': ok({ banner_list: [] }),
   '/api/mall_goods/cate_list': ok({ cate_list: [] }),
@@ -49,17 +51,20 @@ async function runInlineScript(stored: Record<string, unknown>, hash = '', reply
     const r = reply(new URL(url).pathname)
     return Promise.resolve({ status: r.status, text: () => Promise.resolve(r.text) })
   }
-  const win: Partial<Window> = {}
-  new Function('location', 'localStorage', 'fetch', 'window', earlyDataScript('', defaults.xid, callTable(declared)))(
+  const win: Record<string, unknown> = { WebSocket: class { constructor(readonly url: string) { opened.push(url) } } }
+  new Function('location', 'localStorage', 'fetch', 'window', earlyDataScript('', defaults.xid, callTable(declared, imProvider)))(
     { hash, origin: location.origin }, store, fetch, win,
   )
-  window.__verdaloEarly = win.__verdaloEarly
-  // Calls that follow an earlier answer start once it is in.
-  for (let i = 0; i < 5; i++) await Promise.resolve()
+  window.__verdaloEarly = win.__verdaloEarly as Window['__verdaloEarly']
   return sent
 }
+/** The sockets the last runs of the inline lines opened. */
+const opened: string[] = []
+let imProvider = 'local'
 
 afterEach(() => {
+  opened.length = 0
+  imProvider = 'local'
   delete window.__verdaloEarly
   vi.useRealTimers()
 })
@@ -76,7 +81,31 @@ const screens: [string, () => unknown, string, Record<string, unknown>][] = [
 
 describe('a screen\'s early calls', () => {
   it('are declared for every screen of the table, once each', () => {
-    expect(declared.filter((d) => d.calls.length).map((d) => d.route).sort()).toEqual(screens.map(([, , p]) => p.split('?')[0]).sort())
+    expect(declared.filter((d) => d.calls.length).map((d) => d.route).sort()).toEqual([...screens.map(([, , p]) => p.split('?')[0]), '/pages/imChat/chat'].sort())
+  })
+
+  it('start a linked chat\'s profile, signed in only, as the profile fetch sends it, which takes the answer', async () => {
+    expect(await runInlineScript({}, '#/pages/imChat/chat?conversationID=shop_1')).toEqual([])
+    const early = await runInlineScript({ token: 'tok-1', xid: '9', role: 2 }, '#/pages/imChat/chat?conversationID=shop_1', () => ({ status: 200, text: JSON.stringify(ok({ user_data: { id: 3 } })) }))
+    expect(early.map((e) => [new URL(e.url).pathname, e.body, e.headers])).toEqual([
+      ['/api/user.user/detail', '{}', { token: 'tok-1', lat: defaults.lat, lng: defaults.lng, 'Content-Type': 'application/json' }],
+    ])
+    const server = new FakeServer()
+    await openScreen(() => getUserInfoApi(), '/pages/index', { server, storage: { token: 'tok-1', xid: '9', role: 2 } })
+    expect(server.log).toEqual([])
+  })
+
+  it('open a linked chat\'s hub connection, signed in only and only where the build speaks to the demo hub', async () => {
+    const link = '#/pages/imChat/chat?conversationID=shop_1'
+    await runInlineScript({}, link)
+    expect(opened).toEqual([])
+    await runInlineScript({ token: 'tok-1' }, link)
+    expect(opened).toEqual([`${location.origin.replace(/^http/, 'ws')}/api/im/socket`])
+    opened.length = 0
+    imProvider = 'tencent'
+    await runInlineScript({ token: 'tok-1' }, link)
+    await runInlineScript({ token: 'tok-1' }, '#/pages/index')
+    expect(opened).toEqual([])
   })
 
   it.each(screens)('are the calls %s makes, with the headers the API client sends', async (_, use, path, storage) => {
@@ -122,12 +151,15 @@ describe('a screen\'s early calls', () => {
     expect(sc.vm.s).toMatchObject({ isLoad: true, reviews: 'failed', goods: { title: '早到的脐橙' } })
   })
 
-  it('start the market\'s prices from its product list, which the market takes', async () => {
-    const early = await runInlineScript({ token: 'tok-1' }, '#/pages/subPage/trade/trade')
-    expect(early.find((e) => e.url.endsWith('/api/product/price_list'))?.body).toBe('{"id":5}')
-    const server = new FakeServer({ '/api/product/price_list': raw(500, '') as Reply })
-    await openScreen(useTradeScreen, '/pages/subPage/trade/trade', { server, storage: { token: 'tok-1' } })
+  it('start the market\'s products with the first one\'s prices in one call, whose answer draws the chart', async () => {
+    vi.useFakeTimers()
+    const market = ok({ product_list: [{ id: 5, title: '苹果' }], price_list: [{ price: '1.00', day_time_text: '05-01' }] })
+    await runInlineScript({ token: 'tok-1' }, '#/pages/subPage/trade/trade', (p) => ({ status: 200, text: JSON.stringify(p === '/api/product/market' ? market : answers[p]) }))
+    const server = new FakeServer()
+    const sc = await openScreen(useTradeScreen, '/pages/subPage/trade/trade', { server, storage: { token: 'tok-1' } })
+    await vi.advanceTimersByTimeAsync(100)
     expect(server.log).toEqual([])
+    expect(sc.vm.s).toMatchObject({ trend: { id: 5 }, showChart: true, chartData: { categories: ['05-01'] } })
   })
 
   it.each([

@@ -51,3 +51,8 @@ export function takeEarly(req: HttpRequest, now = Date.now(), store: Window | un
   if (canonical(body) !== canonical(req.body ?? {}) || !sameHeaders(call.headers, req.headers)) return null
   return call.answer
 }
+
+/** Whether the page started a call to this address before the app ran (its answer not taken yet). */
+export function startedEarly(url: string, store: Window | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  return Boolean(store?.__verdaloEarly?.[url])
+}

@@ -5,10 +5,7 @@ import type { ApiPath, InputOf } from '@contract/index'
 
 /** A field taken from the opened link's query (decoded as the navigation decodes it); `or` when absent or empty. */
 export interface FromQuery { $query: string; or?: string | number }
-/** A field taken from an earlier first call's answer data, by a dotted path (`product_list.0.id`). */
-export interface FromAnswer { $answer: number; at: string }
-
-type Field<T> = T | FromQuery | FromAnswer
+type Field<T> = T | FromQuery
 export type BodyTemplate<P extends ApiPath> = { [K in keyof InputOf<P>]: Field<InputOf<P>[K]> }
 
 export interface FirstCall<P extends ApiPath = ApiPath> {
@@ -19,6 +16,11 @@ export interface FirstCall<P extends ApiPath = ApiPath> {
    * screen with another body, which the screen asks for itself.
    */
   when?: Record<string, string[]>
+  /**
+   * Who sends it in the app, which decides its headers: the API client (area, sign-in, role),
+   * or the profile fetch (sign-in and position), which only a signed-in start makes.
+   */
+  by?: 'profile'
 }
 
 export interface FirstCalls {
@@ -29,42 +31,44 @@ export interface FirstCalls {
    * fetched with the screen's files instead; each named by a part of its path (`/node_modules/uplot/`).
    */
   preload?: string[]
+  /**
+   * A socket the screen opens on its server (`path`) as soon as it runs, opened by the page
+   * instead when signed in; only builds with this chat provider have one.
+   */
+  socket?: { path: string; provider: string }
 }
 
 export const fromQuery = (name: string, or?: string | number): FromQuery => (or === undefined ? { $query: name } : { $query: name, or })
-export const fromAnswer = (call: number, at: string): FromAnswer => ({ $answer: call, at })
 
 export function firstCall<P extends ApiPath>(path: P, body: BodyTemplate<P>, when?: Record<string, string[]>): FirstCall<P> {
   return when ? { path, body, when } : { path, body }
 }
 
+/** The signed-in user's profile as the profile fetch asks for it (the chat sign-in needs it). */
+export const profileCall: FirstCall<'/api/user.user/detail'> = { path: '/api/user.user/detail', body: {}, by: 'profile' }
+
 /** The calls a screen makes when it opens, declared once for the screen and the page's start script. */
-export function firstCalls(route: string, calls: FirstCall[], preload?: string[]): FirstCalls {
-  return preload ? { route, calls, preload } : { route, calls }
+export function firstCalls(route: string, calls: FirstCall[], preload?: string[], socket?: FirstCalls['socket']): FirstCalls {
+  return { route, calls, ...(preload ? { preload } : {}), ...(socket ? { socket } : {}) }
 }
 
 const isQuery = (v: unknown): v is FromQuery => typeof v === 'object' && v !== null && '$query' in v
-const isAnswer = (v: unknown): v is FromAnswer => typeof v === 'object' && v !== null && '$answer' in v
 
 function applies(call: FirstCall, query: Record<string, string>): boolean {
   return Object.entries(call.when ?? {}).every(([k, allowed]) => allowed.includes(query[k] ?? ''))
 }
 
-/**
- * The body a first call sends for this query, or null when the call is not what the screen
- * makes for it. Fields from an answer are left to the caller, who knows the answer.
- */
+/** The body a first call sends for this query, or null when the call is not what the screen makes for it. */
 export function bodyOf<P extends ApiPath>(call: FirstCall<P>, query: Record<string, string>): InputOf<P> | null {
   if (!applies(call, query)) return null
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(call.body as Record<string, unknown>)) {
-    if (isAnswer(v)) return null
     out[k] = isQuery(v) ? (query[v.$query] || (v.or ?? '')) : v
   }
   return out as InputOf<P>
 }
 
-/** The body of a call that every link of its screen makes (no condition, nothing from an answer). */
+/** The body of a call that every link of its screen makes (no condition). */
 export function firstBody<P extends ApiPath>(call: FirstCall<P>, query: Record<string, string>): InputOf<P> {
   const body = bodyOf(call, query)
   if (!body) throw new Error(`${call.path} is not made for every link`)

@@ -125,6 +125,21 @@ describe('launch timeline', () => {
     expect(p.ui.toasts).toEqual([{ title: '您的聊天会话被踢下线', icon: 'error' }])
   })
 
+  it('a chat opened from a link, whose profile the page started, signs in before its screen runs', async () => {
+    start({ token: 't' })
+    const answer = Promise.resolve({ status: 200, text: JSON.stringify(ok(profile)) })
+    window.__verdaloEarly = { [`${location.origin}/api/user.user/detail`]: { at: Date.now(), body: '{}', headers: { token: 't', lat: '39.92409', lng: '116.4034' }, answer } }
+    const f = fakeIm()
+    try {
+      void launch({ makeIm: async () => f.im })
+      await settle()
+    } finally {
+      delete window.__verdaloEarly
+    }
+    expect(f.calls).toEqual(['warm up', 'login string 42 sig'])
+    expect(p.http.calls('/api/user.user/detail')).toEqual([])
+  })
+
   it('a chat opened first signs in at once, and only once', async () => {
     start({ token: 't' })
     const f = fakeIm()

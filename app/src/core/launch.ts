@@ -1,4 +1,5 @@
 import { getUserInfoApi, post } from './api'
+import { startedEarly } from './earlyData'
 import { getIm, setIm } from './imClient'
 import { config } from '@/config'
 import { createIm } from '@/im'
@@ -49,6 +50,8 @@ export interface LaunchOptions {
   makeIm?: () => Promise<ImClient | null>
 }
 
+const PROFILE_PATH = '/api/user.user/detail'
+
 /** How long the launch leaves the network to the first screen before chat and the version check. */
 export const LAUNCH_PAUSE_MS = 2000
 
@@ -88,6 +91,9 @@ export function launch(opts: LaunchOptions = {}): Promise<ImClient | null> {
   const timer = setTimeout(() => start(), LAUNCH_PAUSE_MS)
   setTimeout(() => void checkVersion(), LAUNCH_PAUSE_MS)
   hurry = () => start(true)
+  // The page started the profile for the screen it opens (a chat from a link): that screen
+  // needs the sign-in, so it starts now rather than once the screen's own files have run.
+  if (startedEarly(config.baseUrl + PROFILE_PATH)) start(true)
   return ready
 }
 

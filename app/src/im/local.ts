@@ -17,6 +17,8 @@ export interface SocketLike {
   onmessage: ((ev: { data: unknown }) => void) | null
   onclose: ((ev: unknown) => void) | null
   onerror: ((ev: unknown) => void) | null
+  /** 1 once open: a socket handed over open has had its open event already. */
+  readonly readyState?: number
   send(text: string): void
   close(): void
 }
@@ -155,6 +157,11 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
       }
       ws.onmessage = (ev) => receive(String(ev.data))
       ws.onerror = () => {}
+      if (ws.readyState === 1) {
+        isOpen = true
+        retryMs = 500
+        resolve()
+      }
       ws.onclose = () => {
         if (socket !== ws) return
         socket = null
@@ -325,14 +332,17 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
       const who = { userID: String(userID), userSig }
       await send('login', who)
       if (auth?.userID !== who.userID) cursor = null
-      // Where this device starts: anything after it that it does not see live is fetched after a drop.
-      if (cursor === null) await startCursor().catch(() => {})
+      // Where this device starts: anything after it that it does not see live is fetched after
+      // a drop. Asked first, so the hub answers it before the calls that waited for the sign-in,
+      // which go out at once rather than a round trip later.
+      const starting = cursor === null ? startCursor().catch(() => {}) : null
       auth = who
       missed = false
       signedOn = Promise.resolve()
       const waiting = signedIn
       signedIn = []
       for (const f of waiting) f()
+      await starting
     },
     async whenSignedIn(waitMs) {
       await whenSignedIn(waitMs)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/open'
 import { chinaDay, fillPrices, recentPrices, productOnSale, productsOnSale } from '../domain/market'
 import { currentPrice, heldUnits, listedProduct } from '../domain/productTrades'
 import { route } from '../lib/api'
@@ -11,23 +12,32 @@ import { fullUrl } from '../lib/urls'
 /** The chart shows a month of daily prices. */
 const CHART_DAYS = 30
 
+/** A month of a product on sale's daily prices, the days not priced yet priced now. */
+function chartPrices(db: Db, id: number, now: number): { price: string; day_time_text: string }[] {
+  fillPrices(db, id, chinaDay(now))
+  return recentPrices(db, id, CHART_DAYS).map((p) => ({
+    price: centsToText(p.price_cents),
+    day_time_text: p.day.slice(5),
+  }))
+}
+
 export function productRoutes(app: FastifyInstance): void {
-  route(app, '/api/product/lists', ({ ctx, origin }) => {
-    const rows = productsOnSale(ctx.db)
-    return { product_list: rows.map((p) => ({ ...p, image: fullUrl(origin, p.image) })) }
-  })
+  const listed = (db: Db, origin: string) => productsOnSale(db).map((p) => ({ ...p, image: fullUrl(origin, p.image) }))
+
+  route(app, '/api/product/lists', ({ ctx, origin }) => ({ product_list: listed(ctx.db, origin) }))
 
   route(app, '/api/product/price_list', ({ ctx, input }) => {
     const id = toId(input.id)
     const product = id && productOnSale(ctx.db, id)
     if (!id || !product) throw new ApiError('产品不存在')
-    fillPrices(ctx.db, id, chinaDay(ctx.clock()))
-    return {
-      price_list: recentPrices(ctx.db, id, CHART_DAYS).map((p) => ({
-        price: centsToText(p.price_cents),
-        day_time_text: p.day.slice(5),
-      })),
-    }
+    return { price_list: chartPrices(ctx.db, id, ctx.clock()) }
+  })
+
+  // The market's first screen in one answer: its chart needs the first product's prices, which
+  // asked for apart could only be asked once the list was in.
+  route(app, '/api/product/market', ({ ctx, origin }) => {
+    const list = listed(ctx.db, origin)
+    return { product_list: list, price_list: list.length ? chartPrices(ctx.db, list[0].id, ctx.clock()) : [] }
   })
 
   // Open to visitors too; `user_num` is what the signed-in user holds.

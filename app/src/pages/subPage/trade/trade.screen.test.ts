@@ -13,7 +13,7 @@ const holding: Holding = { product_id: 1, product_name: '大米', product_image:
 function server(over: Record<string, Reply | ((f: Record<string, unknown>) => Reply)> = {}) {
   return new FakeServer({
     '/api/banner/limit_list': ok({ banner_list: [{ image: 'b.svg', title: '说明', content: '<p>x</p>' }, { image: 'c.svg', title: '空', content: '' }] }),
-    '/api/product/lists': ok({ product_list: products }),
+    '/api/product/market': ok({ product_list: products, price_list: prices(1, 2, 3, 2) }),
     '/api/product/price_list': ({ id }) => ok({ price_list: id === 1 ? prices(1, 2, 3, 2) : prices(1, 2, 3, 4, 5, 6) }),
     // 13 open orders: a full first page and a short second one.
     '/api/user.product/user_sell_log': ({ page }) => ok({ sell_list: Array.from({ length: 13 }, (_, i) => sell(i + 1)).slice((Number(page) - 1) * 10, Number(page) * 10) }),
@@ -37,10 +37,11 @@ async function later(ms: number) {
 }
 
 describe('market screen, opening and the chart', () => {
-  it('loads banners, products and the first product’s chart, then shows the screen', async () => {
+  it('loads banners, products and the first product’s chart in one call, then shows the screen', async () => {
     const sc = await open()
     expect(sc.server.calls('/api/banner/limit_list')).toEqual([{ position: 2 }])
-    expect(sc.server.calls('/api/product/price_list')).toEqual([{ id: 1 }])
+    expect(sc.server.calls('/api/product/market')).toEqual([{}])
+    expect(sc.server.calls('/api/product/price_list')).toEqual([])
     expect(sc.vm.s).toMatchObject({ isLoad: false, showChart: false })
     await later(100)
     expect(sc.vm.s).toMatchObject({ isLoad: true, showChart: true, trend: products[0] })
@@ -54,11 +55,11 @@ describe('market screen, opening and the chart', () => {
     expect(sc.vm.s.showChart).toBe(false)
     await later(100)
     expect(sc.vm.s.chartData).toMatchObject({ divisions: 2, series: [{ data: [1, 2, 3, 4, 5, 6] }] })
-    expect(sc.server.calls('/api/product/price_list')).toEqual([{ id: 1 }, { id: 2 }])
+    expect(sc.server.calls('/api/product/price_list')).toEqual([{ id: 2 }])
   })
 
   it('stays blank without products', async () => {
-    const sc = await open(server({ '/api/product/lists': ok({ product_list: [] }) }))
+    const sc = await open(server({ '/api/product/market': ok({ product_list: [], price_list: [] }) }))
     await later(1000)
     expect(sc.vm.s.isLoad).toBe(false)
     expect(sc.server.calls('/api/product/price_list')).toEqual([])
@@ -183,7 +184,7 @@ describe('market screen, selling from a holding', () => {
     await later(1000)
     expect(sc.server.calls('/api/user.product/user_sell_log')).toHaveLength(2)
     expect(sc.server.calls('/api/user.product/lists')).toHaveLength(2)
-    expect(sc.server.calls('/api/product/price_list')).toHaveLength(2)
+    expect(sc.server.calls('/api/product/price_list')).toHaveLength(1)
     // Still holding: the holdings popup comes back by itself.
     expect(sc.vm.s.showpopup).toBe(true)
   })

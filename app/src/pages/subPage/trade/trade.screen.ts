@@ -3,7 +3,7 @@ import { to, toSet, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onUnload, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
-import { toChartData, type ChartData } from '@/components/price-chart/chart'
+import { toChartData, type ChartData, type PricePoint } from '@/components/price-chart/chart'
 import { loadChartLibrary } from '@/components/price-chart/load'
 import { firstBody } from '@/core/firstCalls'
 import {
@@ -61,12 +61,13 @@ export function useTradeScreen() {
     void post(tradeCalls.banners.path, firstBody(tradeCalls.banners, {})).then((d) => {
       s.swiper = d?.banner_list ?? []
     }, () => {})
-    void post(tradeCalls.products.path, firstBody(tradeCalls.products, {})).then((d) => {
+    // The products and the first one's prices come in one answer, so the chart waits on no second round trip.
+    void post(tradeCalls.market.path, firstBody(tradeCalls.market, {})).then((d) => {
       const list = d?.product_list ?? []
       if (!list.length) return
       s.navs = list
       s.trend = list[0]
-      loadChart()
+      drawChart(++chartRun, Promise.resolve(d))
     }, () => {})
     void loadPage()
   })
@@ -75,9 +76,12 @@ export function useTradeScreen() {
   function loadChart(): void {
     const trend = s.trend
     if (!trend) return
-    const run = ++chartRun
+    drawChart(++chartRun, post('/api/product/price_list', { id: trend.id }))
+  }
+
+  function drawChart(run: number, prices: Promise<{ price_list?: PricePoint[] } | undefined>): void {
     s.showChart = false
-    post('/api/product/price_list', { id: trend.id }).then((d) => {
+    prices.then((d) => {
       if (run !== chartRun) return
       const data = toChartData(d?.price_list)
       // Six or more distinct prices leave the axis as the previous product had it.
