@@ -59,7 +59,7 @@ export const WithdrawPage = Type.Object({
 export type Auth = 'none' | 'user' | 'operator'
 
 /** How the answer comes: the usual envelope, or a shape a peer defines (a provider's notify, a map service). */
-export type Answer = 'envelope' | 'xml' | 'json' | 'websocket' | 'file'
+export type Answer = 'envelope' | 'json' | 'websocket' | 'file'
 
 export interface Call<I extends TProperties = TProperties, D extends TSchema = TSchema> {
   summary: string

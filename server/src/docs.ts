@@ -34,7 +34,6 @@ function documented(url: string, method: string, schema: FastifySchema | undefin
   if (c.auth === 'user') doc.security = [{ token: [] }]
   if (c.auth === 'operator') doc.security = [{ operator: [] }]
   if (c.answer === 'envelope') doc.response = { 200: { description: ENVELOPE_NOTE, ...Envelope(c.data) } }
-  else if (c.answer === 'xml') doc.response = { 200: { description: 'The provider\'s acknowledgement', content: { 'application/xml': { schema: c.data } } } }
   else if (c.answer === 'websocket') doc.response = { 101: { description: 'Switches to the WebSocket protocol' } }
   else if (c.answer === 'file') doc.response = { 200: { description: c.data.description ?? 'A file' }, 404: { description: 'Nothing by that name' } }
   else doc.response = { 200: { description: 'The peer\'s own answer shape', ...c.data } }

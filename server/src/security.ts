@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from './config'
 import { ApiError } from './lib/errors'
 
@@ -84,10 +84,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   }
 }
 
-type HelmetMiddleware = (req: unknown, res: unknown, next: (err?: unknown) => void) => void
 
-/** The helmet middleware that @fastify/helmet wraps, reached through it so both agree on the header rules. */
-const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (options: object) => HelmetMiddleware
+/** helmet run on stand-ins of a request and an answer, to read off the headers it sets. */
+const headerRules = helmet as (options: HelmetOptions) => (req: unknown, res: unknown, next: (err?: unknown) => void) => void
 
 /**
  * The headers helmet sets for these options, worked out once: they depend on the settings
@@ -101,7 +100,7 @@ export function securityHeaders(settings: Settings): Record<string, string> {
     getHeader: (name: string) => headers[name.toLowerCase()],
   }
   let failure: unknown
-  helmet({
+  headerRules({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The native shell loads pictures from another origin; answers carry no secrets that CORS does not guard.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
