@@ -6,14 +6,15 @@ import { installBodyParsers } from './body-parsers'
 import { loadSettings, dbFileOf, uploadsDirOf, type Settings } from './config'
 import { parseOrigins, registerCors } from './cors'
 import type { AppContext } from './context'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
+import { openStore } from './db/database'
+import { migrate, syncIdentities } from './db/migrate'
 import { seedIfEmpty } from './db/seed/index'
 import { installApiDocs } from './docs'
 import { installErrorHandling } from './errors-handler'
 import { systemClock, type Clock } from './lib/clock'
 import { fail } from './lib/envelope'
 import { loadOrCreateSecret } from './lib/secrets'
+import { LocalShared } from './lib/shared'
 import { SmsCodes } from './lib/sms'
 import { smsProviderOf } from './lib/sms-provider'
 import { ChatVendor } from './im/vendor'
@@ -26,6 +27,8 @@ import { installCompression, serveAppDist, serveUploads } from './static'
 export interface AppOptions {
   /** ':memory:' for tests; otherwise the settings decide. */
   dbFile?: string
+  /** A PostgreSQL database for this app alone (the tests on PostgreSQL); otherwise the settings decide. */
+  databaseUrl?: string
   settings?: Partial<Settings>
   clock?: Clock
   /** Where SMS lines are printed (tests keep them quiet). */
@@ -41,21 +44,11 @@ export interface AppOptions {
   onStep?: (step: string, ms: number) => void
 }
 
-function timed<T>(onStep: AppOptions['onStep'], step: string, work: () => T): T {
-  const started = performance.now()
-  const result = work()
-  onStep?.(step, performance.now() - started)
-  return result
-}
-
 export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
   const clock = opts.clock ?? systemClock
-  const db = timed(opts.onStep, 'prepared the database', () => {
-    const opened = openDb(opts.dbFile ?? dbFileOf(settings), opts.onSql)
-    migrate(opened, undefined, clock())
-    return opened
-  })
+  const store = openStore({ url: opts.databaseUrl ?? settings.databaseUrl, file: opts.dbFile ?? dbFileOf(settings), poolSize: settings.databasePoolSize, onSql: opts.onSql })
+  const db = store.db
   const smsProvider = smsProviderOf(settings, clock, opts.smsPrint)
   const vendor =
     settings.imProvider === 'tencent'
@@ -69,6 +62,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       : null
   const ctx: AppContext = {
     db,
+    store,
+    shared: new LocalShared(),
     settings,
     clock,
     sms: new SmsCodes(db, clock, settings, smsProvider.gateway, (line) => app.log.warn(line)),
@@ -94,6 +89,12 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     trustProxy: settings.trustProxy,
   })
   app.decorate('ctx', ctx)
+  // Before anything else is ready, the database is brought up to date.
+  app.addHook('onReady', async () => {
+    const started = performance.now()
+    await migrate(store, undefined, clock())
+    opts.onStep?.('prepared the database', performance.now() - started)
+  })
   installSecurityHeaders(app, settings)
   installRateLimits(app, settings)
   installBodyParsers(app)
@@ -118,6 +119,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   if (opts.seed !== false) app.addHook('onReady', async () => {
       const started = performance.now()
       ctx.seedResult = await seedIfEmpty(ctx)
+      // The seed writes rows with their own ids: PostgreSQL's counters move past them.
+      if (ctx.seedResult) await syncIdentities(store)
       const [fresh, kept] = settings.seed === 'none'
         ? ['set up the site records (SEED=none: no demo accounts or data)', 'found the database set up already']
         : ['seeded the demo data', 'found the demo data seeded already']
@@ -133,7 +136,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.addHook('onClose', async () => {
     // A vendor call under way still writes its outcome down before the database goes.
     if (vendor) await vendor.idle()
-    db.close()
+    await store.close()
+    await ctx.shared.close()
   })
   return app
 }

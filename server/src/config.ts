@@ -12,6 +12,10 @@ export interface Settings {
   dataDir: string
   /** Empty: `<dataDir>/verdalo.db`. */
   dbFile: string
+  /** postgres://… runs on PostgreSQL (several instances may share it); empty: the SQLite file. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number
   appDist: string
   /** Origin put in front of stored paths in answers; empty: the request's own origin. */
   publicUrl: string
@@ -206,6 +210,12 @@ function teamId(v: string | undefined): string {
   return v
 }
 
+function databaseUrl(v: string | undefined): string {
+  if (!v) return ''
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address (leave it empty for the SQLite file in DATA_DIR)')
+  return v
+}
+
 function path(v: string | undefined, fallback: string): string {
   if (!v) return fallback
   return isAbsolute(v) ? v : resolve(repoRoot, v)
@@ -222,6 +232,8 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     host: e.HOST || '127.0.0.1',
     dataDir,
     dbFile: e.DB_FILE ? path(e.DB_FILE, '') : '',
+    databaseUrl: databaseUrl(e.DATABASE_URL),
+    databasePoolSize: int(e.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     appDist: path(e.APP_DIST, join(repoRoot, 'app', 'dist')),
     publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: e.CORS_ORIGINS ?? '',

@@ -1,5 +1,6 @@
 import type { Settings } from './config'
-import type { Db } from './db/open'
+import type { Shared } from './lib/shared'
+import type { Db, Store } from './db/database'
 import type { SeedResult } from './db/seed/index'
 import type { Clock } from './lib/clock'
 import type { ChatVendor } from './im/vendor'
@@ -8,7 +9,11 @@ import type { ConsoleSmsGateway } from './lib/sms-gateway'
 
 /** What every route reaches: one per app instance, so tests never share state. */
 export interface AppContext {
+  /** The database every call runs on (a domain command opens its transaction on it). */
   db: Db
+  store: Store
+  /** Counters, job leads and messages shared by every instance (Redis when set). */
+  shared: Shared
   settings: Settings
   clock: Clock
   sms: SmsCodes

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, expect } from 'vitest'
 import { api } from '../../contract/index'
 import { buildApp, type AppOptions } from '../src/app'
+import { freshPostgres } from './engines'
 import type { Settings } from '../src/config'
 import type { Envelope } from '../src/lib/envelope'
 
@@ -75,15 +76,17 @@ function checkAnswers(app: FastifyInstance): string[] {
 
 export type Api = Awaited<ReturnType<typeof testApp>>
 
-/** A fresh app on an in-memory database with its own data folder and a clock the test moves. */
+/** A fresh app on a database of its own (in memory, or a new PostgreSQL database) with its own data folder and a clock the test moves. */
 export async function testApp(opts: Omit<AppOptions, 'clock'> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
   const clock = testClock()
-  const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, ...opts, clock, settings: { ...PINNED, dataDir, ...opts.settings } })
+  const pg = opts.dbFile ? null : await freshPostgres()
+  const app = buildApp({ dbFile: ':memory:', databaseUrl: pg?.url ?? '', smsPrint: () => {}, ...opts, clock, settings: { ...PINNED, dataDir, ...opts.settings } })
   const drift = checkAnswers(app)
   await app.ready()
   cleanups.push(async () => {
     await app.close()
+    await pg?.drop()
     expect(drift, 'answers that differ from their declared shape').toEqual([])
     rmSync(dataDir, { recursive: true, force: true })
   })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { PHONE, text, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'

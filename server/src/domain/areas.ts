@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { regions, type RegionEntry } from '../lib/regions'
 
 /** The app's default area (no city chosen yet). */

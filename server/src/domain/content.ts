@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { fullUrl } from '../lib/urls'
 
 /** What the platform publishes: fixed articles, banners, carriers, the home screen's texts. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { toId } from '../lib/ids'
 
 export interface MemberRow {

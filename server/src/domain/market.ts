@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 
 const DAY_MS = 86_400_000
 /** Prices are per day as the platform's users count days: China time. */
@@ -36,36 +36,34 @@ interface PriceRow {
  * price each day; while nobody has, the market carries the last one forward with a small
  * daily move, so the chart and today's buying price never go stale.
  */
-export function fillPrices(db: Db, productId: number, today: string): void {
-  const first = db.prepare('SELECT day, price_cents FROM product_prices WHERE product_id = ? ORDER BY day LIMIT 1').get(productId) as PriceRow | undefined
-  const last = db.prepare('SELECT day, price_cents FROM product_prices WHERE product_id = ? ORDER BY day DESC LIMIT 1').get(productId) as PriceRow | undefined
+export async function fillPrices(db: Db, productId: number, today: string): Promise<void> {
+  const prices = db.selectFrom('product_prices').select(['day', 'price_cents']).where('product_id', '=', productId)
+  const first = await prices.orderBy('day').limit(1).executeTakeFirst()
+  const last = await prices.orderBy('day', 'desc').limit(1).executeTakeFirst()
   if (!first || !last || last.day >= today) return
-  const insert = db.prepare('INSERT OR IGNORE INTO product_prices (product_id, day, price_cents) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    let day = last.day
-    let cents = last.price_cents
-    // A server left off for years would otherwise write one row per missing day.
-    let steps = 0
-    while (day < today && steps++ < 400) {
-      day = nextDay(day)
-      cents = nextPrice(productId, day, cents, first.price_cents)
-      insert.run(productId, day, cents)
-    }
-  })()
+  const rows: { product_id: number; day: string; price_cents: number }[] = []
+  let day = last.day
+  let cents = last.price_cents
+  // A server left off for years would otherwise write one row per missing day.
+  while (day < today && rows.length < 400) {
+    day = nextDay(day)
+    cents = nextPrice(productId, day, cents, first.price_cents)
+    rows.push({ product_id: productId, day, price_cents: cents })
+  }
+  // Two calls filling at once write the same rows: the second one's are already there.
+  await db.insertInto('product_prices').values(rows).onConflict((oc) => oc.doNothing()).execute()
 }
 
 /** The last `days` daily prices of the product, oldest first. */
-export function recentPrices(db: Db, productId: number, days: number): PriceRow[] {
-  const rows = db
-    .prepare('SELECT day, price_cents FROM product_prices WHERE product_id = ? ORDER BY day DESC LIMIT ?')
-    .all(productId, days) as PriceRow[]
+export async function recentPrices(db: Db, productId: number, days: number): Promise<PriceRow[]> {
+  const rows = await db.selectFrom('product_prices').select(['day', 'price_cents']).where('product_id', '=', productId).orderBy('day', 'desc').limit(days).execute()
   return rows.reverse()
 }
 
-export function productsOnSale(db: Db): { id: number; title: string; image: string; unit: string }[] {
-  return db.prepare('SELECT id, title, image, unit FROM products WHERE status = 1 ORDER BY sort, id').all() as { id: number; title: string; image: string; unit: string }[]
+export async function productsOnSale(db: Db): Promise<{ id: number; title: string; image: string; unit: string }[]> {
+  return db.selectFrom('products').select(['id', 'title', 'image', 'unit']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
-export function productOnSale(db: Db, id: number): boolean {
-  return db.prepare('SELECT id FROM products WHERE id = ? AND status = 1').get(id) !== undefined
+export async function productOnSale(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('products').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()) !== undefined
 }

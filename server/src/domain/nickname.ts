@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { siteConfig } from './site'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { ORDER_STATUS, ownOrder, orderLines } from './mallOrders'
 import { sentPictures } from '../lib/pictureList'

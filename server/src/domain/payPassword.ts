@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
 import { ApiError } from '../lib/errors'
 import { verifyPassword } from '../lib/password'

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 
 /** A payment: what the payer owes for one purchase, until a provider says it was paid. */
 export interface PaymentRow {

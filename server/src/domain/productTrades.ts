@@ -2,7 +2,7 @@ import { ApiError } from '../lib/errors'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { applyDueTimeouts } from './timeouts'
 import { chinaDay, fillPrices } from './market'
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { toId, withFreshNumber } from '../lib/ids'
 import { centsToText, textToCents } from '../lib/money'

@@ -1,31 +1,16 @@
-import type { Db } from '../db/open'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database'
+import type { UsersTable } from '../db/schema'
 
-export interface UserRow {
-  id: number
-  mobile: string | null
-  password_hash: string | null
-  pay_password_hash: string | null
-  nickname: string
-  avatar: string
-  money: number
-  score: number
-  gold: number
-  frozen_gold: number
-  vip_end_time: number
-  vip_discount: string
-  status: 'active' | 'closed'
-  createtime: number
-  closetime: number | null
-  /** Raised when every session must end; see lib/auth. */
-  chat_version: number
+/** `status` is 'active' or 'closed'; `chat_version` is raised when every session must end (see lib/auth). */
+export type UserRow = Selectable<UsersTable>
+
+export async function liveUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst()
 }
 
-export function liveUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE mobile = ? AND status = 'active'").get(mobile) as UserRow | undefined
-}
-
-export function liveUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ? AND status = 'active'").get(id) as UserRow | undefined
+export async function liveUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst()
 }
 
 export interface NewUser {
@@ -36,44 +21,49 @@ export interface NewUser {
   now: number
 }
 
-export function insertUser(db: Db, u: NewUser): number {
-  const r = db
-    .prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, createtime) VALUES (?, ?, ?, ?, ?)')
-    .run(u.mobile, u.passwordHash, u.nickname, u.avatar ?? '', u.now)
-  return Number(r.lastInsertRowid)
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
+  const r = await db
+    .insertInto('users')
+    .values({ mobile: u.mobile, password_hash: u.passwordHash, nickname: u.nickname, avatar: u.avatar ?? '', createtime: u.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
 }
 
 /** Another live account holds this number. */
-export function mobileTaken(db: Db, mobile: string, exceptUserId = 0): boolean {
-  return db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active' AND id <> ?").get(mobile, exceptUserId) !== undefined
+export async function mobileTaken(db: Db, mobile: string, exceptUserId = 0): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').where('id', '<>', exceptUserId).executeTakeFirst()
+  return row !== undefined
 }
 
 export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
+/** A unique index refused the row: SQLite's code, or PostgreSQL's SQLSTATE 23505. */
 export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
 /** Whether `path` is a picture this user uploaded. */
-export function ownUpload(db: Db, userId: number, path: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !== undefined
+export async function ownUpload(db: Db, userId: number, path: string): Promise<boolean> {
+  return (await db.selectFrom('uploads').select('user_id').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst()) !== undefined
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
-export function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string }): void {
-  db.prepare('UPDATE users SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar) WHERE id = ?')
-    .run(changes.nickname ?? null, changes.avatar ?? null, userId)
+export async function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string }): Promise<void> {
+  const set = { ...(changes.nickname !== undefined && { nickname: changes.nickname }), ...(changes.avatar !== undefined && { avatar: changes.avatar }) }
+  if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', userId).execute()
 }
 
-export function setMobile(db: Db, userId: number, mobile: string): void {
-  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+export async function setMobile(db: Db, userId: number, mobile: string): Promise<void> {
+  await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
 }
 
-export function closeAccount(db: Db, userId: number, now: number): void {
-  db.prepare("UPDATE users SET status = 'closed', closetime = ? WHERE id = ? AND status = 'active'").run(now, userId)
+export async function closeAccount(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ status: 'closed', closetime: now }).where('id', '=', userId).where('status', '=', 'active').execute()
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import type { PayHandler } from '../pay/settlement'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { timeText } from './mallOrders'
 import { ApiError } from '../lib/errors'
 import { centsToText } from '../lib/money'

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { checkNickname } from '../domain/nickname'
 import { liveUserById, ownUpload as ownPicture } from '../domain/users'
 import { userIdOfChatId } from '../lib/chat-identity'

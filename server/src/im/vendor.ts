@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { liveUserById } from '../domain/users'
 import { chatUserId } from '../lib/chat-identity'
 import { seconds, type Clock } from '../lib/clock'

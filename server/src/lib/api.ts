@@ -1,21 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ApiPath } from '../../../contract/index'
+import type { ApiPath, api } from '../../../contract/index'
+import type { DataOfCall, InputOfCall } from '../../../contract/lib'
 import type { AppContext } from '../context'
 import { requireUser, type SignedIn } from './auth'
 import { ok } from './envelope'
 import { contractRoute } from './contract'
-import { readInput, type Input } from './fields'
+import { readInput } from './fields'
 import { originOf } from './urls'
 
-export interface Call {
+/** What a call of `P` takes, as its contract declares it. */
+export type InputOf<P extends ApiPath> = InputOfCall<(typeof api)[P]>
+/** What a call of `P` answers on success, as its contract declares it. */
+export type DataOf<P extends ApiPath> = DataOfCall<(typeof api)[P]>
+
+export interface Call<I = Record<string, unknown>> {
   req: FastifyRequest
-  input: Input
+  input: I
   ctx: AppContext
   /** Scheme and host that full addresses in answers start with. */
   origin: string
 }
 
-export type UserCall = Call & SignedIn
+export type UserCall<I = Record<string, unknown>> = Call<I> & SignedIn
 
 /** Data with a success text other than the default one. */
 export class Answer<T = unknown> {
@@ -25,11 +31,14 @@ export class Answer<T = unknown> {
   ) {}
 }
 
-type Handler<C> = (call: C) => unknown
+/** A handler answers its call's declared data, with or without a success text of its own. */
+export type Result<P extends ApiPath> = DataOf<P> | Answer<DataOf<P>>
+type Handler<P extends ApiPath, C> = (call: C) => Result<P> | Promise<Result<P>>
 
-function callOf(app: FastifyInstance, req: FastifyRequest): Call {
+function callOf<P extends ApiPath>(app: FastifyInstance, req: FastifyRequest): Call<InputOf<P>> {
   const ctx = app.ctx
-  return { req, ctx, input: readInput(req.query, req.body), origin: originOf(req, ctx.settings.publicUrl) }
+  // The contract's validator has checked the fields against the declared input already.
+  return { req, ctx, input: readInput(req.query, req.body) as InputOf<P>, origin: originOf(req, ctx.settings.publicUrl) }
 }
 
 async function answer(result: unknown) {
@@ -38,14 +47,14 @@ async function answer(result: unknown) {
 }
 
 /** The app calls with POST and a JSON body, or GET and a query: both reach the handler alike. */
-export function route(app: FastifyInstance, url: ApiPath, handler: Handler<Call>): void {
-  contractRoute(app, url, async (req) => answer(handler(callOf(app, req))))
+export function route<P extends ApiPath>(app: FastifyInstance, url: P, handler: Handler<P, Call<InputOf<P>>>): void {
+  contractRoute(app, url, async (req) => answer(handler(callOf<P>(app, req))))
 }
 
 /** As `route`, for a signed-in user only; the call carries who it is. */
-export function userRoute(app: FastifyInstance, url: ApiPath, handler: Handler<UserCall>): void {
+export function userRoute<P extends ApiPath>(app: FastifyInstance, url: P, handler: Handler<P, UserCall<InputOf<P>>>): void {
   contractRoute(app, url, async (req) => {
-    const call = callOf(app, req)
-    return answer(handler({ ...call, ...requireUser(call.ctx.db, req) }))
+    const call = callOf<P>(app, req)
+    return answer(handler({ ...call, ...(await requireUser(call.ctx.db, req)) }))
   })
 }

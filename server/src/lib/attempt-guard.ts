@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 
 /** How many wrong tries of one secret are allowed, within what time, and how long a lock then lasts. */
 export interface GuardPolicy {

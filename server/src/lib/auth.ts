@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/open'
+import { inTransaction, type Db } from '../db/database'
 import { liveUserById, type UserRow } from '../domain/users'
 import { seconds } from './clock'
 import { notSignedIn } from './errors'
@@ -12,12 +12,12 @@ import { randomHex, sha256 } from './ids'
 export const TOUCH_EVERY_SECONDS = 3600
 
 /** A new sign-in token; only its hash is kept, so a copy of the database signs nobody in. */
-export function issueToken(db: Db, userId: number, now: number, idleSeconds: number): string {
+export async function issueToken(db: Db, userId: number, now: number, idleSeconds: number): Promise<string> {
   const token = randomHex(32)
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND usetime <= ?').run(userId, now - idleSeconds)
-    db.prepare('INSERT INTO tokens (user_id, token_hash, createtime, usetime) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now)
-  })()
+  await inTransaction(db, async (tx) => {
+    await tx.deleteFrom('tokens').where('user_id', '=', userId).where('usetime', '<=', now - idleSeconds).execute()
+    await tx.insertInto('tokens').values({ user_id: userId, token_hash: sha256(token), createtime: now, usetime: now }).execute()
+  })
   return token
 }
 
@@ -25,9 +25,9 @@ export function issueToken(db: Db, userId: number, now: number, idleSeconds: num
  * Ends every sign-in of the user, or every one but `keepHash`, and every chat signature
  * given out so far (the device kept signed in fetches a new one with its profile).
  */
-export function revokeTokens(db: Db, userId: number, keepHash = ''): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash)
-  db.prepare('UPDATE users SET chat_version = chat_version + 1 WHERE id = ?').run(userId)
+export async function revokeTokens(db: Db, userId: number, keepHash = ''): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', keepHash).execute()
+  await db.updateTable('users').set((eb) => ({ chat_version: eb('chat_version', '+', 1) })).where('id', '=', userId).execute()
 }
 
 export interface SignedIn {
@@ -40,25 +40,25 @@ export function tokenOf(req: FastifyRequest): string {
   return (Array.isArray(h) ? h[0] : h ?? '').trim()
 }
 
-export function currentUser(db: Db, req: FastifyRequest): SignedIn | null {
+export async function currentUser(db: Db, req: FastifyRequest): Promise<SignedIn | null> {
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const tokenHash = sha256(token)
-  const row = db.prepare('SELECT user_id, usetime FROM tokens WHERE token_hash = ?').get(tokenHash) as { user_id: number; usetime: number } | undefined
+  const row = await db.selectFrom('tokens').select(['user_id', 'usetime']).where('token_hash', '=', tokenHash).executeTakeFirst()
   if (!row) return null
   const { clock, settings } = req.server.ctx
   const now = seconds(clock)
   if (now - row.usetime >= settings.tokenIdleSeconds) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
     return null
   }
-  if (now - row.usetime >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET usetime = ? WHERE token_hash = ?').run(now, tokenHash)
-  const user = liveUserById(db, row.user_id)
+  if (now - row.usetime >= TOUCH_EVERY_SECONDS) await db.updateTable('tokens').set({ usetime: now }).where('token_hash', '=', tokenHash).execute()
+  const user = await liveUserById(db, row.user_id)
   return user ? { user, tokenHash } : null
 }
 
-export function requireUser(db: Db, req: FastifyRequest): SignedIn {
-  const signedIn = currentUser(db, req)
+export async function requireUser(db: Db, req: FastifyRequest): Promise<SignedIn> {
+  const signedIn = await currentUser(db, req)
   if (!signedIn) throw notSignedIn()
   return signedIn
 }

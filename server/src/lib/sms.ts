@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import type { Settings } from '../config'
 import { seconds, type Clock } from './clock'
 import { ApiError } from './errors'

@@ -1,6 +1,6 @@
 import type { Settings } from '../config'
 import type { AppContext } from '../context'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { transferReported, type Payee, type Payout, type PayoutChannel, type PayoutOutcome } from '../domain/withdraw'
 import { seconds } from '../lib/clock'
 import { opened, type NotifyAnswer } from './wechatPayments'

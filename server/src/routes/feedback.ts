@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'

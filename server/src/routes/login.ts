@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { userInfo } from '../domain/profile'
 import { defaultNickname, insertUser, isUniqueViolation, liveUserByMobile, mobileTaken, setPasswordHash } from '../domain/users'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { Answer, route } from '../lib/api'
 import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
 import { issueToken, revokeTokens } from '../lib/auth'

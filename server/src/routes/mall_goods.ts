@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/open'
+import type { Db } from '../db/database'
 import { collectedGoods, commentById, commentExists, goodsById, goodsComments, goodsPage, goodsParts, goodsStock, goodsSummary, hotSearches, isCollected, mallCates, thumbState, toggleCollect, toggleThumb, type GoodsRow } from '../domain/mall'
 import { route, userRoute } from '../lib/api'
 import { currentUser } from '../lib/auth'

@@ -21,20 +21,6 @@ export default {
     -- The goods lists, in each order they can be asked for, over all goods or one category.
     ${goodsIndexes}
 
-    -- Keyword search: any piece of three or more characters of a title, without reading every goods.
-    CREATE VIRTUAL TABLE mall_goods_search USING fts5 (title, content = 'mall_goods', content_rowid = 'id', tokenize = 'trigram');
-    INSERT INTO mall_goods_search (rowid, title) SELECT id, title FROM mall_goods;
-    CREATE TRIGGER mall_goods_search_insert AFTER INSERT ON mall_goods BEGIN
-      INSERT INTO mall_goods_search (rowid, title) VALUES (new.id, new.title);
-    END;
-    CREATE TRIGGER mall_goods_search_delete AFTER DELETE ON mall_goods BEGIN
-      INSERT INTO mall_goods_search (mall_goods_search, rowid, title) VALUES ('delete', old.id, old.title);
-    END;
-    CREATE TRIGGER mall_goods_search_update AFTER UPDATE OF title ON mall_goods BEGIN
-      INSERT INTO mall_goods_search (mall_goods_search, rowid, title) VALUES ('delete', old.id, old.title);
-      INSERT INTO mall_goods_search (rowid, title) VALUES (new.id, new.title);
-    END;
-
     -- A user's orders newest first, whatever their state.
     CREATE INDEX mall_orders_user_newest ON mall_orders (user_id, deletetime, id);
 
@@ -51,5 +37,25 @@ export default {
 
     -- A user's team, newest first.
     CREATE INDEX users_team ON users (pid, createtime, id);
+  `,
+  sqlite: `
+    -- Keyword search: any piece of three or more characters of a title, without reading every goods.
+    CREATE VIRTUAL TABLE mall_goods_search USING fts5 (title, content = 'mall_goods', content_rowid = 'id', tokenize = 'trigram');
+    INSERT INTO mall_goods_search (rowid, title) SELECT id, title FROM mall_goods;
+    CREATE TRIGGER mall_goods_search_insert AFTER INSERT ON mall_goods BEGIN
+      INSERT INTO mall_goods_search (rowid, title) VALUES (new.id, new.title);
+    END;
+    CREATE TRIGGER mall_goods_search_delete AFTER DELETE ON mall_goods BEGIN
+      INSERT INTO mall_goods_search (mall_goods_search, rowid, title) VALUES ('delete', old.id, old.title);
+    END;
+    CREATE TRIGGER mall_goods_search_update AFTER UPDATE OF title ON mall_goods BEGIN
+      INSERT INTO mall_goods_search (mall_goods_search, rowid, title) VALUES ('delete', old.id, old.title);
+      INSERT INTO mall_goods_search (rowid, title) VALUES (new.id, new.title);
+    END;
+  `,
+  // The same search on PostgreSQL: a trigram index on the title serves LIKE '%…%'.
+  postgres: `
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX mall_goods_title_trgm ON mall_goods USING gin (title gin_trgm_ops);
   `,
 }

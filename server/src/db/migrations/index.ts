@@ -20,7 +20,12 @@ import payouts from './018-payouts'
 export interface Migration {
   id: number
   name: string
+  /** What both engines run, with SQLite's type names (see postgresDdl). */
   sql: string
+  /** Run after `sql` on SQLite only, for what only SQLite has (its full-text index). */
+  sqlite?: string
+  /** Run after `sql` on PostgreSQL only. */
+  postgres?: string
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */

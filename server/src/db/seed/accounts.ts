@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { hashPassword } from '../../lib/password'
 import { seedAvatar, type pictureWriter } from './pictures'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 
 const DAY = 86_400
 

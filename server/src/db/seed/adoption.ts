@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { avatarSvg } from '../../lib/pictures'
 import { SECOND_CITY } from './home'
 import type { pictureWriter } from './pictures'

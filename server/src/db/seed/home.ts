@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { areaSeeds, cityLetter, DEFAULT_AREA_ID } from '../../domain/areas'
 import { chinaDay, nextPrice } from '../../domain/market'
 import { sceneSvg, type Motif } from '../../lib/scenes'

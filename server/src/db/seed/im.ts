@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { chatUserId } from '../../lib/chat-identity'
 import { avatarSvg } from '../../lib/pictures'
 import type { pictureWriter } from './pictures'

@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { areaSeeds, DEFAULT_AREA_ID } from '../../domain/areas'
 import type { pictureWriter } from './pictures'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { changeHolding } from '../../domain/productTrades'
 import { sceneSvg, type Motif } from '../../lib/scenes'
 import type { pictureWriter } from './pictures'

@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import type { AddressRow } from '../../domain/addresses'
 import type { GoodsRow, SkuRow } from '../../domain/mall'
 import { insertOrder, RECEIVE_SECONDS } from '../../domain/mallOrders'

@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 
 /** Carriers beyond the ones orders are shipped with, so a return can name the one the buyer used. */
 const MORE_CARRIERS = ['极速快运', '安达物流', '百通快递', '天行速递', '德达物流']

@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { setSiteConfig } from '../../domain/site'
 
 export const SITE_NAME = 'Verdalo农场'

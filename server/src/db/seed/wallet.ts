@@ -1,4 +1,4 @@
-import type { Db } from '../open'
+import type { Db } from '../database'
 import { IN, OUT, type Ledger } from '../../domain/wallet'
 
 const DAY = 86400

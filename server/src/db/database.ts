@@ -1,0 +1,93 @@
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
+import { openDb, type SqliteHandle } from './open'
+import type { Database } from './schema'
+
+/**
+ * A connection to the shop's database, or a transaction on it: every repository function takes
+ * one and runs on it, so a domain command hands its transaction down to everything it calls.
+ */
+export type Db = Kysely<Database>
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Store {
+  db: Db
+  engine: Engine
+  /** The SQLite file's own handle (migrations and the query-plan test use it); null on PostgreSQL. */
+  sqlite: SqliteHandle | null
+  /** The PostgreSQL pool; null on SQLite. */
+  pool: pg.Pool | null
+  close(): Promise<void>
+}
+
+// Counts and sums come back from PostgreSQL as text (64-bit and arbitrary precision): every
+// figure this system stores fits a double exactly, so they are read as numbers, as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+export interface StoreOptions {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file (':memory:' for tests). */
+  url?: string
+  file: string
+  poolSize?: number
+  /** Hears every statement SQLite runs, values filled in. */
+  onSql?: (sql: string) => void
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}
+
+export function openStore(opts: StoreOptions): Store {
+  if (isPostgresUrl(opts.url)) {
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 })
+    // A connection dropped while idle is replaced on the next call; it must not end the process.
+    pool.on('error', () => {})
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, engine: 'postgres', sqlite: null, pool, close: () => db.destroy() }
+  }
+  const handle = openDb(opts.file, opts.onSql)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) })
+  return { db, engine: 'sqlite', sqlite: handle, pool: null, close: () => db.destroy() }
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * Runs `work` in one transaction: a new one, or the caller's when `db` is one already, so a
+ * command may be called on its own or as a step of a larger one.
+ */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  return db.transaction().execute(work)
+}
+
+/** Rows an update, delete or insert touched, as a number. */
+export function touched(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | { numAffectedRows?: bigint }): number {
+  const r = result as Record<string, bigint | undefined>
+  return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? r.numAffectedRows ?? 0n)
+}
+
+/** `FOR UPDATE` on PostgreSQL, where readers of a row must wait for the writer; SQLite has one writer at a time anyway. */
+export function forUpdate(db: Db): RawBuilder<unknown> {
+  return sql.raw(isPostgres(db) ? ' FOR UPDATE' : '')
+}
+
+/** SQLite's `INDEXED BY`, which pins a statement to the index that keeps it cheap; PostgreSQL's planner chooses its own. */
+export function indexedBy(db: Db, index: string): RawBuilder<unknown> {
+  if (!/^[a-z_]+$/.test(index)) throw new Error(`not an index name: ${index}`)
+  return sql.raw(isPostgres(db) ? '' : ` INDEXED BY ${index}`)
+}
+
+/** The larger of two values (SQLite's two-argument MAX). */
+export function greatest(db: Db, a: RawBuilder<unknown> | ReturnType<typeof sql.ref>, b: RawBuilder<unknown> | ReturnType<typeof sql.ref>): RawBuilder<number> {
+  return isPostgres(db) ? sql<number>`GREATEST(${a}, ${b})` : sql<number>`MAX(${a}, ${b})`
+}
+
+/** The smaller of two values (SQLite's two-argument MIN). */
+export function least(db: Db, a: RawBuilder<unknown> | ReturnType<typeof sql.ref>, b: RawBuilder<unknown> | ReturnType<typeof sql.ref>): RawBuilder<number> {
+  return isPostgres(db) ? sql<number>`LEAST(${a}, ${b})` : sql<number>`MIN(${a}, ${b})`
+}
