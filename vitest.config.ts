@@ -30,6 +30,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/global-setup.ts'],
+          // On PostgreSQL every test app copies a database and seeds it over the network first.
+          ...(process.env.TEST_DATABASE_URL && { testTimeout: 15_000, hookTimeout: 30_000 }),
         },
       },
     ],

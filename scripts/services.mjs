@@ -105,3 +105,29 @@ export async function startRedis() {
   if (child.exitCode !== null) throw new Error(`Redis did not start: ${log}`)
   return { url: `redis://127.0.0.1:${port}`, stop: () => child.kill('SIGINT') }
 }
+
+/**
+ * nginx in front of `upstreams` (host:port), with deploy/nginx.conf: the file the compose set-up
+ * runs, its upstream servers and listen port replaced, everything else as deployed.
+ */
+export async function startNginx(upstreams) {
+  if (!has('nginx') && !aptInstall(['nginx'])) throw new Error('nginx is needed for the journey with two instances: install it (Debian: sudo apt-get install -y nginx)')
+  const dir = mkdtempSync(join(tmpdir(), 'verdalo-nginx-'))
+  const port = await freePort()
+  const deployed = readFileSync(new URL('../deploy/nginx.conf', import.meta.url), 'utf8')
+  let servers = 0
+  const conf = deployed
+    .replace(/^(\s*)server \S+:8787([^;]*);$/gm, (line, indent, rest) => (servers++ ? '' : upstreams.map((u) => `${indent}server ${u}${rest};`).join('\n')))
+    .replace(/listen 8080;/, `listen 127.0.0.1:${port};`)
+    .replace(/^worker_processes .*;$/m, `worker_processes 2;\npid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;`)
+    .replace(/http \{/, `http {\n  access_log off;\n  client_body_temp_path ${dir}/body;\n  proxy_temp_path ${dir}/proxy;\n  fastcgi_temp_path ${dir}/fastcgi;\n  uwsgi_temp_path ${dir}/uwsgi;\n  scgi_temp_path ${dir}/scgi;`)
+  writeFileSync(join(dir, 'nginx.conf'), conf)
+  const child = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  children.push(child)
+  let log = ''
+  child.stderr.on('data', (d) => (log += d))
+  child.on('exit', () => rmSync(dir, { recursive: true, force: true }))
+  await waitFor(() => existsSync(join(dir, 'nginx.pid')) || child.exitCode !== null, 'nginx')
+  if (child.exitCode !== null) throw new Error(`nginx did not start: ${log}`)
+  return { url: `http://127.0.0.1:${port}`, conf, stop: () => child.kill('SIGQUIT') }
+}

@@ -1,22 +1,30 @@
 /**
  * Growth benchmark of the back end: fills a throw-away database to a multiple of a plausible
- * shop, starts the server on it as its own process, times the hot calls one by one (median
- * and p99), then lets many buyers create and pay orders at once and checks afterwards that
- * stock, sales counts and money add up.
+ * shop, starts the server on it (as one or several processes), times the hot calls one by one
+ * (median and p99), measures how many mixed signed-in calls per second the instances serve,
+ * then lets many buyers create and pay orders at once and checks afterwards that stock, sales
+ * counts and money add up.
  *
  *   npm run bench:server -- --scale 1|10|100 [--seconds 30] [--buyers 200] [--samples 50]
+ *                           [--instances N] [--clients 64] [--db sqlite|postgres]
  *
  * Scale 1 is 1,000 goods and users, 10,000 order lines, ledger rows and chat messages,
- * 1,000 adoption orders with 3,000 periods; 100 is a hundred times that.
+ * 1,000 adoption orders with 3,000 periods; 100 is a hundred times that. Several instances
+ * run on PostgreSQL and Redis (DATABASE_URL and REDIS_URL, or throw-away servers); one runs on
+ * SQLite unless --db postgres says otherwise.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import { sql, type Insertable } from 'kysely'
+import pg from 'pg'
+import { freePort, startPostgres, startRedis, type Service } from '../../scripts/services.mjs'
 import { buildApp } from '../src/app'
+import { openStore, type Db, type Store } from '../src/db/database'
+import type { Database } from '../src/db/schema'
 import { issueToken } from '../src/lib/auth'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -28,10 +36,21 @@ function arg(name: string, fallback: number): number {
   return v
 }
 
+function word(name: string, choices: string[], fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`)
+  const v = i >= 0 ? process.argv[i + 1] : fallback
+  if (!choices.includes(v)) throw new Error(`--${name} is one of ${choices.join(', ')}`)
+  return v
+}
+
 const scale = arg('scale', 1)
 const seconds = arg('seconds', 30)
 const buyers = arg('buyers', 200)
 const samples = arg('samples', 50)
+const instances = arg('instances', 1)
+const clients = arg('clients', 64)
+const engine = word('db', ['sqlite', 'postgres'], instances > 1 ? 'postgres' : 'sqlite')
+if (instances > 1 && engine === 'sqlite') throw new Error('several instances run on PostgreSQL: leave out --db sqlite')
 const AREA = 2324
 
 const TITLE_PARTS = ['有机', '高山', '农家', '散养', '新鲜', '精选', '野生', '生态', '东北', '云南']
@@ -48,119 +67,162 @@ const random = (() => {
   }
 })()
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
+/** Where the run's database lives, and the settings every instance gets for it. */
+interface Target {
+  dataDir: string
+  env: Record<string, string>
+  store: () => Store
+  done(): Promise<void>
+}
+
+async function target(): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-'))
+  if (engine === 'sqlite') {
+    return { dataDir, env: {}, store: () => openStore({ file: join(dataDir, 'verdalo.db') }), done: async () => rmSync(dataDir, { recursive: true, force: true }) }
+  }
+  const own: Service[] = []
+  const started = async (s: Promise<Service>) => (own[own.push(await s) - 1]).url
+  const adminUrl = process.env.DATABASE_URL || await started(startPostgres())
+  const redisUrl = process.env.REDIS_URL || await started(startRedis())
+  const name = `verdalo_bench_${randomUUID().replace(/-/g, '').slice(0, 12)}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    dataDir,
+    env: { DATABASE_URL: url.toString(), REDIS_URL: redisUrl, REDIS_PREFIX: `${name}:`, CHAT_SECRET: randomUUID() },
+    store: () => openStore({ url: url.toString(), file: '' }),
+    async done() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+      for (const s of own) s.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Rows in statements of a few hundred (PostgreSQL takes at most 65,535 values in one). */
+async function insertMany<T extends keyof Database & string>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < rows.length; i += 400) {
+    const chunk = rows.slice(i, i + 400)
+    // Every table filled here has an id; the casts say so to the generic builder.
+    const made = (await db.insertInto(table).values(chunk as never).returning(sql<number>`id`.as('id')).execute()) as { id: number }[]
+    ids.push(...made.map((r) => r.id))
+  }
+  return ids
 }
 
 /** The demo shop, then rows by the hundred thousand straight into the tables. */
-async function fill(dataDir: string): Promise<{ buyerTokens: string[]; readerToken: string; probe: Probe }> {
-  const app = buildApp({ settings: { dataDir, seed: 'demo' }, smsPrint: () => {} })
+async function fill(t: Target): Promise<{ buyerTokens: string[]; readerToken: string; probe: Probe }> {
+  const app = buildApp({ settings: { dataDir: t.dataDir, seed: 'demo', chatSecret: t.env.CHAT_SECRET ?? '' }, databaseUrl: t.env.DATABASE_URL, smsPrint: () => {} })
   await app.ready()
   await app.close()
-  const db = new Database(join(dataDir, 'verdalo.db'))
-  db.pragma('journal_mode = WAL')
+  const store = t.store()
   const now = Math.floor(Date.now() / 1000)
   const started = performance.now()
   const n = (base: number) => Math.round(base * scale)
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
 
-  db.transaction(() => {
-    const shops = db.prepare('SELECT id FROM shops').pluck().all() as number[]
-    const cates = db.prepare('SELECT id FROM mall_cates').pluck().all() as number[]
-    const image = db.prepare('SELECT image FROM mall_goods LIMIT 1').pluck().get() as string
-    const goods = db.prepare(`INSERT INTO mall_goods (shop_id, cate_id, area_id, title, image, price, market_price, sale_num, is_hot, status, weigh, createtime)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-    const sku = db.prepare('INSERT INTO mall_skus (goods_id, sku_desc, price, stock) VALUES (?, ?, ?, ?)')
-    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
-    for (let i = 0; i < n(1000); i++) {
-      const title = `${pick(TITLE_PARTS)}${pick(TITLE_GOODS)} ${i}号`
+  await store.db.transaction().execute(async (db) => {
+    const shops = (await db.selectFrom('shops').select('id').execute()).map((r) => r.id)
+    const cates = (await db.selectFrom('mall_cates').select('id').execute()).map((r) => r.id)
+    const { image } = await db.selectFrom('mall_goods').select('image').limit(1).executeTakeFirstOrThrow()
+    const goods = Array.from({ length: n(1000) }, (_, i) => {
       const price = 500 + Math.floor(random() * 20000)
       // Most goods sell in every area or in the default one; the rest in other cities.
       const where = random()
       const area = where < 0.2 ? AREA + 1 + Math.floor(random() * 300) : where < 0.6 ? null : AREA
-      const id = Number(goods.run(pick(shops), pick(cates), area, title, image, price, price + 300, Math.floor(random() * 5000), random() < 0.02 ? 1 : 0, Math.floor(random() * 100), now).lastInsertRowid)
-      // The first fifty are what the order load buys, with stock enough for any run.
-      sku.run(id, '', price, i < 50 ? 100_000_000 : 1000)
-    }
+      return {
+        shop_id: pick(shops), cate_id: pick(cates), area_id: area, title: `${pick(TITLE_PARTS)}${pick(TITLE_GOODS)} ${i}号`, image, price,
+        market_price: price + 300, sale_num: Math.floor(random() * 5000), is_hot: random() < 0.02 ? 1 : 0, status: 1, weigh: Math.floor(random() * 100), createtime: now,
+      }
+    })
+    const goodsIds = await insertMany(db, 'mall_goods', goods)
+    // The first fifty are what the order load buys, with stock enough for any run.
+    const skuIds = await insertMany(db, 'mall_skus', goodsIds.map((id, i) => ({ goods_id: id, sku_desc: '', price: goods[i].price, stock: i < 50 ? 100_000_000 : 1000 })))
 
-    const user = db.prepare("INSERT INTO users (mobile, nickname, money, createtime) VALUES (?, ?, 100000, ?)")
-    const firstUser = (db.prepare('SELECT MAX(id) FROM users').pluck().get() as number) + 1
-    for (let i = 0; i < n(1000); i++) user.run(`139${String(i).padStart(8, '0')}`, `买家${i}`, now)
     const users = n(1000)
-    const address = db.prepare(`INSERT INTO user_addresses (user_id, contact_name, contact_phone, province_id, city_id, county_id, region_name, street, is_default, createtime)
-      VALUES (?, '买家', '13912345678', 1, 2, 3, '北京市 北京市 东城区', '一号院', 1, ?)`)
-    for (let i = 0; i < users; i++) address.run(firstUser + i, now)
+    const userIds = await insertMany(db, 'users', Array.from({ length: users }, (_, i) => ({ mobile: `139${String(i).padStart(8, '0')}`, nickname: `买家${i}`, money: 100000, createtime: now })))
+    await insertMany(db, 'user_addresses', userIds.map((id) => ({
+      user_id: id, contact_name: '买家', contact_phone: '13912345678', province_id: 1, city_id: 2, county_id: 3, region_name: '北京市 北京市 东城区', street: '一号院', is_default: 1, createtime: now,
+    })))
 
-    const goodsIds = db.prepare('SELECT id, title, price FROM mall_goods').all() as { id: number; title: string; price: number }[]
-    const skuOf = db.prepare('SELECT id FROM mall_skus WHERE goods_id = ? LIMIT 1').pluck()
-    const order = db.prepare(`INSERT INTO mall_orders (sn, user_id, shop_id, status, goods_money, pay_money, contact_name, contact_phone, region_name, street, createtime, pay_deadline, paytime)
-      VALUES (?, ?, 1, 3, ?, ?, '买家', '13912345678', '北京市', '一号院', ?, ?, ?)`)
-    const line = db.prepare('INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, price, num) VALUES (?, ?, ?, ?, ?, ?, 1)')
-    for (let i = 0; i < n(5000); i++) {
-      const t = now - 86400 * 30 + i
-      const a = goodsIds[(i * 13) % goodsIds.length]
-      const b = goodsIds[(i * 17 + 5) % goodsIds.length]
-      const id = Number(order.run(`B${String(i).padStart(19, '0')}`, firstUser + (i % users), a.price + b.price, a.price + b.price, t, t + 1800, t + 60).lastInsertRowid)
-      line.run(id, a.id, skuOf.get(a.id), a.title, image, a.price)
-      line.run(id, b.id, skuOf.get(b.id), b.title, image, b.price)
-    }
+    const orders = Array.from({ length: n(5000) }, (_, i) => {
+      const at = now - 86400 * 30 + i
+      const a = (i * 13) % goodsIds.length
+      const b = (i * 17 + 5) % goodsIds.length
+      return { a, b, row: {
+        sn: `B${String(i).padStart(19, '0')}`, user_id: userIds[i % users], shop_id: 1, status: 3, goods_money: goods[a].price + goods[b].price, pay_money: goods[a].price + goods[b].price,
+        contact_name: '买家', contact_phone: '13912345678', region_name: '北京市', street: '一号院', createtime: at, pay_deadline: at + 1800, paytime: at + 60,
+      } }
+    })
+    const orderIds = await insertMany(db, 'mall_orders', orders.map((o) => o.row))
+    await insertMany(db, 'mall_order_goods', orders.flatMap((o, i) => [o.a, o.b].map((g) => ({
+      order_id: orderIds[i], goods_id: goodsIds[g], sku_id: skuIds[g], title: goods[g].title, image, price: goods[g].price, num: 1,
+    }))))
 
-    const log = db.prepare("INSERT INTO balance_logs (user_id, kind, cate, symbol, num_change, num_after, createtime) VALUES (?, ?, '购物', 1, 100, 100000, ?)")
     const kinds = ['money', 'score', 'gold', 'money']
-    for (let i = 0; i < n(10000); i++) log.run(firstUser + (i % users), kinds[i % 4], now - i)
+    await insertMany(db, 'balance_logs', Array.from({ length: n(10000) }, (_, i) => ({
+      user_id: userIds[i % users], kind: kinds[i % 4], cate: '购物', symbol: 1, num_change: 100, num_after: 100000, createtime: now - i,
+    })))
 
-    const message = db.prepare("INSERT INTO im_messages (from_id, to_id, type, payload, time) VALUES (?, ?, 'TIMTextElem', ?, ?)")
     const payload = JSON.stringify({ text: '你好，请问什么时候发货？' })
-    for (let i = 0; i < n(10000); i++) {
-      const a = firstUser + (i % users)
-      const b = firstUser + ((i * 7 + 1) % users)
-      message.run(String(i % 2 ? a : b), String(i % 2 ? b : a), payload, now - 86400 + i)
-    }
+    await insertMany(db, 'im_messages', Array.from({ length: n(10000) }, (_, i) => {
+      const a = userIds[i % users]
+      const b = userIds[(i * 7 + 1) % users]
+      return { from_id: String(i % 2 ? a : b), to_id: String(i % 2 ? b : a), type: 'TIMTextElem', payload, time: now - 86400 + i }
+    }))
 
-    const adoptGoods = db.prepare('SELECT id, cycle_days FROM adopt_goods').all() as { id: number; cycle_days: number }[]
-    const adopt = db.prepare(`INSERT INTO adopt_orders (order_sn, user_id, goods_id, product, opt_ids, cycle_num, cycle_days, price_cents, total_cents, pay_status, end_time, createtime, paytime)
-      VALUES (?, ?, ?, '一号地块', '', 3, ?, 10000, 30000, 1, ?, ?, ?)`)
-    const cycle = db.prepare('INSERT INTO adopt_cycles (order_id, seq, product, status, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')
-    for (let i = 0; i < n(1000); i++) {
+    const adoptGoods = await db.selectFrom('adopt_goods').select(['id', 'cycle_days']).execute()
+    const start = now - 86400 * 200
+    const adoptIds = await insertMany(db, 'adopt_orders', Array.from({ length: n(1000) }, (_, i) => {
       const g = adoptGoods[i % adoptGoods.length]
-      const start = now - 86400 * 200
-      const id = Number(adopt.run(`Z${String(i).padStart(19, '0')}`, firstUser + (i % users), g.id, g.cycle_days, now + 86400 * 100, start, start).lastInsertRowid)
-      // Two periods handed over long ago, the third still running.
-      for (let s = 1; s <= 3; s++) cycle.run(id, s, '一号地块', s < 3 ? 3 : 0, start + (s - 1) * 86400 * 90, s < 3 ? start + s * 86400 * 90 : now + 86400 * 100)
-    }
-  })()
-  db.exec('ANALYZE')
+      return {
+        order_sn: `Z${String(i).padStart(19, '0')}`, user_id: userIds[i % users], goods_id: g.id, product: '一号地块', opt_ids: '', cycle_num: 3, cycle_days: g.cycle_days,
+        price_cents: 10000, total_cents: 30000, pay_status: 1, end_time: now + 86400 * 100, createtime: start, paytime: start,
+      }
+    }))
+    // Two periods handed over long ago, the third still running.
+    await insertMany(db, 'adopt_cycles', adoptIds.flatMap((id) => [1, 2, 3].map((s) => ({
+      order_id: id, seq: s, product: '一号地块', status: s < 3 ? 3 : 0, start_time: start + (s - 1) * 86400 * 90, end_time: s < 3 ? start + s * 86400 * 90 : now + 86400 * 100,
+    }))))
+  })
+  await sql`ANALYZE`.execute(store.db)
 
-  const buyerIds = db.prepare("SELECT id FROM users WHERE mobile LIKE '139%' ORDER BY id LIMIT ?").pluck().all(buyers) as number[]
-  const buyerTokens = buyerIds.map((id) => issueToken(db, id, now, 86400 * 30))
-  const reader = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
-  const readerToken = issueToken(db, reader, now, 86400 * 30)
+  const db = store.db
+  const buyerIds = (await db.selectFrom('users').select('id').where('mobile', 'like', '139%').orderBy('id').limit(buyers).execute()).map((r) => r.id)
+  const buyerTokens: string[] = []
+  for (const id of buyerIds) buyerTokens.push(await issueToken(db, id, now, 86400 * 30))
+  const { id: reader } = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+  const readerToken = await issueToken(db, reader, now, 86400 * 30)
+  const first = async <T>(q: Promise<T | undefined>) => (await q)!
   const probe: Probe = {
-    goodsId: db.prepare('SELECT id FROM mall_goods WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number,
-    cateId: db.prepare('SELECT id FROM mall_cates LIMIT 1').pluck().get() as number,
-    orderId: db.prepare('SELECT id FROM mall_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(reader) as number,
-    productId: db.prepare('SELECT id FROM products LIMIT 1').pluck().get() as number,
-    adoptOrderId: db.prepare('SELECT id FROM adopt_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(reader) as number,
+    goodsId: (await first(db.selectFrom('mall_goods').select('id').where('status', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst())).id,
+    cateId: (await first(db.selectFrom('mall_cates').select('id').limit(1).executeTakeFirst())).id,
+    orderId: (await first(db.selectFrom('mall_orders').select('id').where('user_id', '=', reader).orderBy('id', 'desc').limit(1).executeTakeFirst())).id,
+    productId: (await first(db.selectFrom('products').select('id').limit(1).executeTakeFirst())).id,
+    adoptOrderId: (await first(db.selectFrom('adopt_orders').select('id').where('user_id', '=', reader).orderBy('id', 'desc').limit(1).executeTakeFirst())).id,
   }
-  const rows = db.prepare(`SELECT (SELECT COUNT(*) FROM mall_goods) g, (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM mall_order_goods) l,
-    (SELECT COUNT(*) FROM balance_logs) b, (SELECT COUNT(*) FROM im_messages) m, (SELECT COUNT(*) FROM adopt_orders) a, (SELECT COUNT(*) FROM adopt_cycles) c`).get()
-  db.close()
-  console.log(`filled at scale ${scale} in ${((performance.now() - started) / 1000).toFixed(1)} s:`, rows)
+  const { rows: [counts] } = await sql<Record<string, number>>`SELECT (SELECT COUNT(*) FROM mall_goods) AS g, (SELECT COUNT(*) FROM users) AS u,
+    (SELECT COUNT(*) FROM mall_order_goods) AS l, (SELECT COUNT(*) FROM balance_logs) AS b, (SELECT COUNT(*) FROM im_messages) AS m,
+    (SELECT COUNT(*) FROM adopt_orders) AS a, (SELECT COUNT(*) FROM adopt_cycles) AS c`.execute(db)
+  await store.close()
+  console.log(`filled at scale ${scale} on ${engine} in ${((performance.now() - started) / 1000).toFixed(1)} s:`, counts)
   return { buyerTokens, readerToken, probe }
 }
 
 interface Probe { goodsId: number; cateId: number; orderId: number; productId: number; adoptOrderId: number }
 
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+async function startServer(t: Target, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', RATE_LIMIT_PER_MINUTE: '0', LOG_LEVEL: 'error', NODE_ENV: '', APP_DIST: join(dataDir, 'no-app') },
+    env: {
+      ...process.env, ...t.env, DATA_DIR: t.dataDir, PORT: String(port), HOST: '127.0.0.1', RATE_LIMIT_PER_MINUTE: '0', LOG_LEVEL: 'error', NODE_ENV: '',
+      APP_DIST: join(t.dataDir, 'no-app'), DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '16',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -227,28 +289,63 @@ async function hotCalls(base: string, token: string, p: Probe): Promise<void> {
   }
 }
 
+/**
+ * Mixed signed-in calls as many shoppers make them (browsing, the cart, orders, the wallet, the
+ * profile), from `clients` callers at once spread over the instances: calls answered per second.
+ */
+async function mixedLoad(bases: string[], tokens: string[], p: Probe): Promise<void> {
+  const mix: [string, Record<string, unknown>][] = [
+    ['/api/index/index', { xid: AREA }],
+    ['/api/mall_goods/page_list', { xid: AREA }],
+    ['/api/mall_goods/page_list', { xid: AREA, sort_type: 4, page: 3 }],
+    ['/api/mall_goods/detail', { id: p.goodsId }],
+    ['/api/mall_cart/index', {}],
+    ['/api/user.mall_order/page_list', { page: 1 }],
+    ['/api/user.money/log_list', {}],
+    ['/api/user.adopt_order/page_list', { type_id: 1 }],
+    ['/api/user.user/detail', {}],
+    ['/api/product/lists', {}],
+  ]
+  const end = performance.now() + Math.min(seconds, 20) * 1000
+  let done = 0
+  const errors = new Map<string, number>()
+  await Promise.all(Array.from({ length: clients }, async (_, c) => {
+    const base = bases[c % bases.length]
+    const token = tokens[c % tokens.length]
+    for (let i = c; performance.now() < end; i++) {
+      const [path, body] = mix[i % mix.length]
+      const r = await post(base, path, body, token)
+      if (r.code === 1) done++
+      else errors.set(r.msg, (errors.get(r.msg) ?? 0) + 1)
+    }
+  }))
+  const perSecond = done / Math.min(seconds, 20)
+  console.log(`\nmixed signed-in calls, ${clients} callers over ${bases.length} instance(s) on ${engine}: ${perSecond.toFixed(0)}/s`)
+  if (errors.size) console.log('  refused:', Object.fromEntries(errors))
+}
+
 /** Each buyer orders one piece of a goods of its own group and pays it, again and again. */
-async function orderLoad(base: string, tokens: string[], dataDir: string): Promise<void> {
-  const db = new Database(join(dataDir, 'verdalo.db'), { readonly: true })
-  const skus = db.prepare(`SELECT k.id AS sku_id, k.goods_id FROM mall_skus k JOIN mall_goods g ON g.id = k.goods_id
-    WHERE g.status = 1 AND k.stock >= 1000000 ORDER BY k.id LIMIT 50`).all() as { sku_id: number; goods_id: number }[]
-  const stockOf = db.prepare(`SELECT COALESCE(SUM(stock), 0) FROM mall_skus WHERE id IN (${skus.map((s) => s.sku_id).join(',')})`).pluck()
-  const salesOf = db.prepare(`SELECT COALESCE(SUM(sale_num), 0) FROM mall_goods WHERE id IN (${skus.map((s) => s.goods_id).join(',')})`).pluck()
-  const stockBefore = stockOf.get() as number
-  const salesBefore = salesOf.get() as number
-  const firstOrder = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM mall_orders').pluck().get() as number) + 1
-  const addresses = new Map<string, number>()
+async function orderLoad(bases: string[], tokens: string[], t: Target): Promise<void> {
+  const store = t.store()
+  const db = store.db
+  const skus = await db.selectFrom('mall_skus as k').innerJoin('mall_goods as g', 'g.id', 'k.goods_id')
+    .select(['k.id as sku_id', 'k.goods_id']).where('g.status', '=', 1).where('k.stock', '>=', 1_000_000).orderBy('k.id').limit(50).execute()
+  const stockOf = async () => Number((await db.selectFrom('mall_skus').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('stock'), sql<number>`0`).as('n')).where('id', 'in', skus.map((k) => k.sku_id)).executeTakeFirstOrThrow()).n)
+  const salesOf = async () => Number((await db.selectFrom('mall_goods').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('sale_num'), sql<number>`0`).as('n')).where('id', 'in', skus.map((k) => k.goods_id)).executeTakeFirstOrThrow()).n)
+  const stockBefore = await stockOf()
+  const salesBefore = await salesOf()
+  const firstOrder = Number((await db.selectFrom('mall_orders').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('n')).executeTakeFirstOrThrow()).n) + 1
   const latencies: number[] = []
   const errors = new Map<string, number>()
   let paid = 0
   const end = performance.now() + seconds * 1000
   await Promise.all(tokens.map(async (token, i) => {
+    const base = bases[i % bases.length]
     const address = (await post(base, '/api/user.address/page_list', {}, token)).data.address_list[0].id
-    addresses.set(token, address)
     const sku = skus[i % skus.length]
     while (performance.now() < end) {
       const t0 = performance.now()
-      const made = await post(base, '/api/user.mall_order/create', { goods_id: sku.goods_id, sku_id: sku.sku_id, goods_sku_id: sku.sku_id, num: 1, address_id: address }, token)
+      const made = await post(base, '/api/user.mall_order/create', { goods_id: sku.goods_id, goods_sku_id: sku.sku_id, num: 1, address_id: address }, token)
       const submitted = made.code === 1 ? await post(base, '/api/pay/submit', { pay_type: 23, relation_type: 1, relation_id: made.data.order_id }, token) : made
       const confirmed = submitted.code === 1 ? await post(base, '/api/pay/sandbox_confirm', { pay_sn: submitted.data.pay_info.pay_sn }, token) : submitted
       if (confirmed.code === 1) {
@@ -258,39 +355,43 @@ async function orderLoad(base: string, tokens: string[], dataDir: string): Promi
     }
   }))
   latencies.sort((a, b) => a - b)
-  console.log(`\n${tokens.length} buyers creating and paying orders for ${seconds} s:`)
+  console.log(`\n${tokens.length} buyers over ${bases.length} instance(s) creating and paying orders for ${seconds} s:`)
   console.log(`  paid orders: ${paid} (${(paid / seconds).toFixed(1)}/s), per order median ${quantile(latencies, 0.5)?.toFixed(0)} ms, p99 ${quantile(latencies, 0.99)?.toFixed(0)} ms`)
   if (errors.size) console.log('  refused:', Object.fromEntries(errors))
 
-  const made = db.prepare(`SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN o.status = 1 THEN 1 ELSE 0 END), 0) AS paid,
+  const { rows: [made] } = await sql<{ orders: number; paid: number; held: number; owed: number }>`SELECT COUNT(*) AS orders,
+      COALESCE(SUM(CASE WHEN o.status = 1 THEN 1 ELSE 0 END), 0) AS paid,
       COALESCE(SUM(CASE WHEN o.status <> 4 THEN l.num ELSE 0 END), 0) AS held, COALESCE(SUM(CASE WHEN o.status = 1 THEN o.pay_money ELSE 0 END), 0) AS owed
-    FROM mall_orders o JOIN mall_order_goods l ON l.order_id = o.id WHERE o.id >= ?`).get(firstOrder) as { orders: number; paid: number; held: number; owed: number }
-  const takings = db.prepare(`SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN mall_orders o ON o.id = p.relation_id
-    WHERE p.relation_type = 1 AND p.status = 'paid' AND o.id >= ?`).pluck().get(firstOrder) as number
+    FROM mall_orders o JOIN mall_order_goods l ON l.order_id = o.id WHERE o.id >= ${firstOrder}`.execute(db)
+  const { rows: [takings] } = await sql<{ n: number }>`SELECT COALESCE(SUM(p.amount), 0) AS n FROM payments p JOIN mall_orders o ON o.id = p.relation_id
+    WHERE p.relation_type = 1 AND p.status = 'paid' AND o.id >= ${firstOrder}`.execute(db)
   const checks = {
-    'stock taken = pieces in open and paid orders': stockBefore - (stockOf.get() as number) === made.held,
-    'sales counted = paid pieces': (salesOf.get() as number) - salesBefore === made.paid,
-    'paid orders answered = paid in the database': made.paid === paid,
-    'money taken = paid orders\u2019 amounts': takings === made.owed,
+    'stock taken = pieces in open and paid orders': stockBefore - (await stockOf()) === Number(made.held),
+    'sales counted = paid pieces': (await salesOf()) - salesBefore === Number(made.paid),
+    'paid orders answered = paid in the database': Number(made.paid) === paid,
+    'money taken = paid orders\u2019 amounts': Number(takings.n) === Number(made.owed),
   }
-  db.close()
+  await store.close()
   for (const [what, ok] of Object.entries(checks)) console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${what}`)
   if (Object.values(checks).some((ok) => !ok)) process.exitCode = 1
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-'))
-  let server: ChildProcess | undefined
+  const t = await target()
+  const servers: ChildProcess[] = []
   try {
-    const { buyerTokens, readerToken, probe } = await fill(dataDir)
-    const port = await freePort()
-    server = await startServer(dataDir, port)
-    const base = `http://127.0.0.1:${port}`
-    await hotCalls(base, readerToken, probe)
-    await orderLoad(base, buyerTokens, dataDir)
+    const { buyerTokens, readerToken, probe } = await fill(t)
+    const ports: number[] = []
+    for (let i = 0; i < instances; i++) ports.push(await freePort())
+    servers.push(...await Promise.all(ports.map((port) => startServer(t, port))))
+    const bases = ports.map((port) => `http://127.0.0.1:${port}`)
+    await hotCalls(bases[0], readerToken, probe)
+    await mixedLoad(bases, buyerTokens, probe)
+    await orderLoad(bases, buyerTokens, t)
   } finally {
-    server?.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const s of servers) s.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    await t.done()
   }
 }
 

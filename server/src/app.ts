@@ -14,7 +14,9 @@ import { installErrorHandling } from './errors-handler'
 import { systemClock, type Clock } from './lib/clock'
 import { fail } from './lib/envelope'
 import { loadOrCreateSecret } from './lib/secrets'
-import { LocalShared } from './lib/shared'
+import { periodic } from './lib/periodic'
+import { LocalShared, type Shared } from './lib/shared'
+import { RedisShared } from './lib/shared-redis'
 import { SmsCodes } from './lib/sms'
 import { smsProviderOf } from './lib/sms-provider'
 import { ChatVendor } from './im/vendor'
@@ -23,6 +25,7 @@ import { installAllPayHandlers } from './pay/handlers'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
 import { installCompression, serveAppDist, serveUploads } from './static'
+import { storageOf } from './lib/storage'
 
 export interface AppOptions {
   /** ':memory:' for tests; otherwise the settings decide. */
@@ -38,6 +41,8 @@ export interface AppOptions {
   /** Where request logs go (tests read them); by default the running server logs and tests do not. */
   logStream?: NodeJS.WritableStream
   seed?: boolean
+  /** What this app shares with others (tests run two apps on one); by default Redis when set, else its own. */
+  shared?: Shared
   /** Hears every SQL statement run, values filled in. */
   onSql?: (sql: string) => void
   /** Told each start-up step with how long it took (the running server prints them). */
@@ -63,7 +68,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const ctx: AppContext = {
     db,
     store,
-    shared: new LocalShared(),
+    shared: opts.shared ?? (settings.redisUrl ? new RedisShared(settings.redisUrl, settings.redisPrefix) : new LocalShared()),
     settings,
     clock,
     sms: new SmsCodes(db, clock, settings, smsProvider.gateway, (line) => app.log.warn(line)),
@@ -71,6 +76,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     chatSecret: settings.chatSecret || loadOrCreateSecret(join(settings.dataDir, 'chat-secret')),
     chatVendor: vendor,
     uploadsDir: uploadsDirOf(settings),
+    storage: storageOf(settings, uploadsDirOf(settings)),
     seedResult: null,
   }
 
@@ -79,6 +85,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   // The sandbox cashier settles whatever its payer confirms: a shop must mean it to go live with it.
   if (settings.production && settings.payProvider === 'sandbox' && !settings.payProviderChosen) {
     throw new Error('NODE_ENV=production needs a payment provider: set PAY_PROVIDER=wechat with its settings, or PAY_PROVIDER=sandbox to take no real money on purpose')
+  }
+  // Instances sharing one database must sign chat alike; a secret made up by each would not be.
+  if (store.engine === 'postgres' && !settings.chatSecret) {
+    throw new Error('DATABASE_URL needs CHAT_SECRET: the same secret on every instance, so a chat signature from one holds on the others')
   }
   if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
     throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')
@@ -96,7 +106,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     opts.onStep?.('prepared the database', performance.now() - started)
   })
   installSecurityHeaders(app, settings)
-  installRateLimits(app, settings)
+  installRateLimits(app, settings, ctx.shared)
   installBodyParsers(app)
   installErrorHandling(app)
   installCompression(app)
@@ -105,7 +115,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   installApiDocs(app, pkg.version)
   app.register(async (api) => registerRoutes(api))
-  serveUploads(app, ctx.uploadsDir)
+  serveUploads(app, ctx.storage)
   const spa = opts.serveApp ? serveAppDist(app, settings.appDist) : null
 
   app.setNotFoundHandler((req, reply) => {
@@ -128,16 +138,15 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     })
   if (vendor) {
     // Picks up what an unreachable vendor or an earlier run left untold.
-    const retry = setInterval(() => void vendor.flush(), 30_000)
-    retry.unref()
-    app.addHook('onClose', async () => clearInterval(retry))
+    periodic(app, 'chat-vendor', 30_000, () => vendor.flush())
     app.addHook('onReady', async () => void vendor.flush())
   }
   app.addHook('onClose', async () => {
     // A vendor call under way still writes its outcome down before the database goes.
     if (vendor) await vendor.idle()
     await store.close()
-    await ctx.shared.close()
+    ctx.storage.close()
+    if (!opts.shared) await ctx.shared.close()
   })
   return app
 }

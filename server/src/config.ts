@@ -16,6 +16,10 @@ export interface Settings {
   databaseUrl: string
   /** Connections each instance keeps open to PostgreSQL. */
   databasePoolSize: number
+  /** redis://… shares limits, job leads and live chat between instances; empty: in this process. */
+  redisUrl: string
+  /** Put before every key and channel, so shops (or test runs) sharing one Redis keep apart. */
+  redisPrefix: string
   appDist: string
   /** Origin put in front of stored paths in answers; empty: the request's own origin. */
   publicUrl: string
@@ -216,9 +220,57 @@ function databaseUrl(v: string | undefined): string {
   return v
 }
 
+function redisUrl(v: string | undefined): string {
+  if (!v) return ''
+  if (!/^rediss?:\/\//.test(v)) throw new Error('REDIS_URL must be a redis:// (or rediss://) address')
+  return v
+}
+
 function path(v: string | undefined, fallback: string): string {
   if (!v) return fallback
   return isAbsolute(v) ? v : resolve(repoRoot, v)
+}
+
+/** Stored files (uploads, the seed's pictures): the uploads folder in DATA_DIR, or one bucket every instance reaches. */
+export interface Settings {
+  /** Empty: the uploads folder. Set: stored files are kept in this bucket of an S3-compatible service. */
+  s3Bucket: string
+  /** The service's address (http(s)://…); empty: the cloud's own address for the region. */
+  s3Endpoint: string
+  s3Region: string
+  /** Empty both: the SDK's own credentials (environment, instance role). */
+  s3AccessKeyId: string
+  s3SecretAccessKey: string
+  /** The bucket in the path rather than in the host name, as most S3-compatible services want it. */
+  s3ForcePathStyle: boolean
+  /** Where in the bucket the stored paths start, so several shops can share one bucket: empty, or ending in "/". */
+  s3Prefix: string
+}
+
+type StorageSettings = Pick<Settings, 's3Bucket' | 's3Endpoint' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey' | 's3ForcePathStyle' | 's3Prefix'>
+
+function storageSettings(e: Env): StorageSettings {
+  const bucket = e.S3_BUCKET ?? ''
+  if (bucket && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`)
+  const endpoint = (e.S3_ENDPOINT ?? '').replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\/[^/\s]+$/.test(endpoint)) throw new Error('S3_ENDPOINT must be the service\'s http(s):// address, without a path')
+  const keyId = e.S3_ACCESS_KEY_ID ?? ''
+  const secret = e.S3_SECRET_ACCESS_KEY ?? ''
+  // Named without their values: the message may end up in a log.
+  if (Boolean(keyId) !== Boolean(secret)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials')
+  const prefix = (e.S3_PREFIX ?? '').replace(/^\/+/, '').replace(/\/*$/, '/').replace(/^\/$/, '')
+  if (prefix && !/^(?:[A-Za-z0-9._-]+\/)+$/.test(prefix)) throw new Error(`S3_PREFIX must be folder names of letters, digits, ".", "-" and "_", got "${e.S3_PREFIX}"`)
+  const pathStyle = e.S3_FORCE_PATH_STYLE
+  return {
+    s3Bucket: bucket,
+    s3Endpoint: endpoint,
+    s3Region: e.S3_REGION || 'us-east-1',
+    s3AccessKeyId: keyId,
+    s3SecretAccessKey: secret,
+    // A service of one's own (an endpoint) rarely has a name per bucket in its DNS.
+    s3ForcePathStyle: pathStyle === undefined || pathStyle === '' ? Boolean(endpoint) : pathStyle === '1' || pathStyle === 'true',
+    s3Prefix: prefix,
+  }
 }
 
 export function loadSettings(env: Env = process.env, file = join(serverRoot, 'demo.env')): Settings {
@@ -228,12 +280,15 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
   if (fixed && !/^\d{6}$/.test(fixed)) throw new Error('SMS_FIXED_CODE must be six digits')
   const production = e.NODE_ENV === 'production'
   return {
+    ...storageSettings(e),
     port: int(e.PORT, 8787, 'PORT'),
     host: e.HOST || '127.0.0.1',
     dataDir,
     dbFile: e.DB_FILE ? path(e.DB_FILE, '') : '',
     databaseUrl: databaseUrl(e.DATABASE_URL),
     databasePoolSize: int(e.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
+    redisUrl: redisUrl(e.REDIS_URL),
+    redisPrefix: e.REDIS_PREFIX || 'verdalo:',
     appDist: path(e.APP_DIST, join(repoRoot, 'app', 'dist')),
     publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: e.CORS_ORIGINS ?? '',

@@ -1,5 +1,6 @@
 import type { Settings } from './config'
 import type { Shared } from './lib/shared'
+import type { Storage } from './lib/storage'
 import type { Db, Store } from './db/database'
 import type { SeedResult } from './db/seed/index'
 import type { Clock } from './lib/clock'
@@ -22,7 +23,10 @@ export interface AppContext {
   chatSecret: string
   /** The chat vendor's server side, when the app chats through the vendor (IM_PROVIDER=tencent). */
   chatVendor: ChatVendor | null
+  /** The local uploads folder: where stored files live unless a bucket is set, and whose disk the free-space floors watch. */
   uploadsDir: string
+  /** Stored files (uploads, the seed's pictures), wherever the settings keep them. */
+  storage: Storage
   /** What the seed of this start did, if it ran. */
   seedResult: SeedResult | null
 }

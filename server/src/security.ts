@@ -6,6 +6,8 @@ import rateLimit from '@fastify/rate-limit'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from './config'
 import { ApiError } from './lib/errors'
+import type { Shared } from './lib/shared'
+import { RedisShared } from './lib/shared-redis'
 
 /** Calls that check a secret or cost money or a message: each is limited per client address. */
 const LIMITED = [
@@ -20,7 +22,7 @@ const LIMITED = [
  * Per-address limits on the calls above. The refusal is an ordinary failure envelope
  * (the app shows its text); Retry-After still says when to come back.
  */
-export function installRateLimits(app: FastifyInstance, settings: Settings): void {
+export function installRateLimits(app: FastifyInstance, settings: Settings, shared: Shared): void {
   if (settings.rateLimitPerMinute <= 0) return
   // Runs before the limiter's own route hook, which reads this configuration.
   app.addHook('onRoute', (route) => {
@@ -29,6 +31,8 @@ export function installRateLimits(app: FastifyInstance, settings: Settings): voi
   })
   app.register(rateLimit, {
     global: false,
+    // With Redis the count is one for every instance behind the address, not one each.
+    ...(shared instanceof RedisShared && { redis: shared.client, nameSpace: `${shared.prefix}rate:` }),
     errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
   })
 }

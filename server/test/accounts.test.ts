@@ -57,8 +57,8 @@ describe('registration and sign-in', () => {
     const { app, call, sendCode } = await testApp()
     const sms_code = await sendCode('13800000001')
     expect(await call('/api/login/register', { mobile: '13800000001', sms_code, password: PWD })).toMatchObject({ code: 0, msg: '该手机号已注册' })
-    expect(app.ctx.sms.verifiedCode('13800000001')).toBeNull()
-    expect(app.ctx.db.prepare('SELECT usetime FROM sms_codes').pluck().get()).toBeNull()
+    expect(await app.ctx.sms.verifiedCode('13800000001')).toBeNull()
+    expect(await app.ctx.db.selectFrom('sms_codes').select('usetime').execute()).toEqual([{ usetime: null }])
   })
 
   it.each([
@@ -143,7 +143,11 @@ describe('numbers with and without accounts', () => {
 describe('numbers that are not phone numbers', () => {
   const HUGE = '1'.repeat(900 * 1024)
   const rows = (t: Api) =>
-    ['attempt_guards', 'sms_codes', 'users'].map((table) => t.app.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number)
+    Promise.all(
+      (['attempt_guards', 'sms_codes', 'users'] as const).map(async (table) =>
+        (await t.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      ),
+    )
 
   it.each([
     ['/api/login/login', { pwd_code: 'whatever1' }],
@@ -153,11 +157,11 @@ describe('numbers that are not phone numbers', () => {
     ['/api/sms/check', { captcha: '123456' }],
   ])('%s refuses each before it stores anything', async (url, rest) => {
     const t = await testApp()
-    const before = rows(t)
+    const before = await rows(t)
     for (const mobile of [HUGE, '138000000011', '1380000000', '23800000001', 138000000011, '138 0000 0001', '+8613800000001']) {
       expect([String(mobile).slice(0, 14), (await t.call(url, { ...rest, mobile })).msg]).toEqual([String(mobile).slice(0, 14), '请输入正确的手机号'])
     }
-    expect(rows(t)).toEqual(before)
+    expect(await rows(t)).toEqual(before)
     // The number as text or as a number still passes the declared field.
     expect((await t.call(url, { ...rest, mobile: 13800000002 })).msg).not.toBe('请输入正确的手机号')
   })
@@ -181,9 +185,9 @@ describe('account security', () => {
     expect(await call('/api/user.user/edit', { nickname: '  ' }, token)).toMatchObject({ code: 0, msg: '请输入昵称' })
     expect(await call('/api/user.user/edit', {}, token)).toMatchObject({ code: 0 })
     expect(await call('/api/user.user/edit', { avatar: 'javascript:alert(1)' }, token)).toMatchObject({ code: 0, msg: '头像地址无效' })
-    app.ctx.db.prepare("INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (2, '/uploads/ab12.png', 'image/png', 1, 0)").run()
+    await app.ctx.db.insertInto('uploads').values({ user_id: 2, path: '/uploads/ab12.png', mime: 'image/png', size: 1, createtime: 0 }).execute()
     expect((await call('/api/user.user/edit', { nickname: ' 麦子 ', avatar: 'http://localhost:80/uploads/ab12.png' }, token)).code).toBe(1)
-    expect(app.ctx.db.prepare('SELECT nickname, avatar FROM users WHERE id = 2').get()).toEqual({ nickname: ' 麦子 ', avatar: '/uploads/ab12.png' })
+    expect(await app.ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', 2).executeTakeFirst()).toEqual({ nickname: ' 麦子 ', avatar: '/uploads/ab12.png' })
     const { data } = await call<Detail>('/api/user.user/detail', {}, token)
     expect(data.user_data).toMatchObject({ nickname: ' 麦子 ', avatar: 'http://localhost:80/uploads/ab12.png' })
   })

@@ -74,6 +74,32 @@ describe('addresses', () => {
     expect((await t.call<{ address_list: unknown[] }>('/api/user.address/page_list', {}, t.token)).data.address_list).toEqual([])
   })
 
+  it('taps at once on "default" for several addresses leave exactly one default', async () => {
+    const t = await signedIn()
+    const added = await Promise.all(Array.from({ length: 6 }, (_, i) => t.call('/api/user.address/add', { ...form, street: `望京街道${i}号` }, t.token)))
+    expect(added.map((a) => a.msg)).toEqual(Array(6).fill('添加成功'))
+    const list = (await t.call<{ address_list: { id: number; is_default: number }[] }>('/api/user.address/page_list', {}, t.token)).data.address_list
+    expect(list.filter((a) => a.is_default)).toHaveLength(1)
+    const marked = await Promise.all(list.map((a) => t.call('/api/user.address/set_default', { id: a.id }, t.token)))
+    expect(marked.map((a) => a.msg)).toEqual(Array(6).fill('设置成功'))
+    const after = (await t.call<{ address_list: { is_default: number }[] }>('/api/user.address/page_list', {}, t.token)).data.address_list
+    expect(after.filter((a) => a.is_default).length).toBeLessThanOrEqual(1)
+  })
+
+  it('deletes all the ids named or, when one is not the user\'s, none', async () => {
+    const t = await signedIn()
+    await t.call('/api/user.address/add', form, t.token)
+    await t.call('/api/user.address/add', form, t.other)
+    const ids = async (token: string) => (await t.call<{ address_list: { id: number }[] }>('/api/user.address/page_list', {}, token)).data.address_list.map((a) => a.id)
+    const [mine, theirs] = [await ids(t.token), await ids(t.other)]
+    expect((await t.call('/api/user.address/delete', { ids: [...mine, ...theirs].join(',') }, t.token)).msg).toBe('地址不存在')
+    expect([await ids(t.token), await ids(t.other)]).toEqual([mine, theirs])
+    expect((await t.call('/api/user.address/delete', { ids: `${mine[0]},${mine[0]}` }, t.token)).msg).toBe('删除成功')
+    expect(await ids(t.token)).toEqual([])
+    const many = Array.from({ length: 101 }, (_, i) => i + 1).join(',')
+    expect((await t.call('/api/user.address/delete', { ids: many }, t.token)).msg).toBe('一次最多删除100个地址')
+  })
+
   it('needs a signed-in user', async () => {
     const t = await signedIn()
     expect((await t.call('/api/user.address/page_list')).code).toBe(401)

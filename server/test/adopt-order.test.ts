@@ -9,11 +9,12 @@ async function adoptApp() {
   const a = await t.register('13900000101', 'secret12')
   const b = await t.register('13900000102', 'secret12')
   // A land unit (free crops to choose from), as the catalogue lists it.
-  const goods = db.prepare('SELECT id, price_cents, cycle_days, max_cycle_num FROM adopt_goods WHERE type_id = 1 AND status = 1 ORDER BY id LIMIT 1')
-    .get() as { id: number; price_cents: number; cycle_days: number; max_cycle_num: number }
-  const opts = db.prepare('SELECT id, title FROM adopt_opts WHERE goods_id = ? AND user_id IS NULL ORDER BY sort, id').all(goods.id) as { id: number; title: string }[]
-  const order = (id: number) => db.prepare('SELECT * FROM adopt_orders WHERE id = ?').get(id) as Record<string, unknown>
-  const holder = (optId: number) => db.prepare('SELECT user_id, order_id FROM adopt_opts WHERE id = ?').get(optId)
+  const goods = await db.selectFrom('adopt_goods').select(['id', 'price_cents', 'cycle_days', 'max_cycle_num'])
+    .where('type_id', '=', 1).where('status', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const opts = await db.selectFrom('adopt_opts').select(['id', 'title']).where('goods_id', '=', goods.id).where('user_id', 'is', null).orderBy('sort').orderBy('id').execute()
+  const order = (id: number) => db.selectFrom('adopt_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const holder = (optId: number) => db.selectFrom('adopt_opts').select(['user_id', 'order_id']).where('id', '=', optId).executeTakeFirstOrThrow()
+  const cycleIds = async (orderId: number) => (await db.selectFrom('adopt_cycles').select('id').where('order_id', '=', orderId).orderBy('seq').execute()).map((c) => c.id)
 
   async function payFor(relation_type: number, relation_id: number, token: string) {
     const s = await t.call<{ pay_info: { pay_sn: string; amount: string } }>('/api/pay/submit', { pay_type: 23, relation_type, relation_id }, token)
@@ -31,13 +32,13 @@ async function adoptApp() {
   async function paidOrder(cycle_num = 2) {
     const id = (await create(a, [opts[0].id], cycle_num)).data.order_id
     await payFor(5, id, a)
-    const cycle = db.prepare('SELECT id FROM adopt_cycles WHERE order_id = ? ORDER BY seq').pluck().get(id) as number
+    const [cycle] = await cycleIds(id)
     return { id, cycle }
   }
 
   const detail = (id: number, token = a) => t.call<{ order_info: Record<string, unknown>; cycle_list: Record<string, unknown>[] }>('/api/user.adopt_order/detail', { id }, token)
 
-  return { ...t, db, a, b, goods, opts, order, holder, payFor, create, paidOrder, detail }
+  return { ...t, db, a, b, goods, opts, order, holder, cycleIds, payFor, create, paidOrder, detail }
 }
 
 describe('adoption order', () => {
@@ -52,14 +53,14 @@ describe('adoption order', () => {
     })
 
     const id = (await t.create(t.a, ids, 3)).data.order_id
-    expect(t.order(id)).toMatchObject({ total_cents: t.goods.price_cents * 3, pay_status: 0, product: `${t.opts[1].title},${t.opts[0].title}` })
+    expect(await t.order(id)).toMatchObject({ total_cents: t.goods.price_cents * 3, pay_status: 0, product: `${t.opts[1].title},${t.opts[0].title}` })
     // Someone else cannot take a held option, nor touch the order.
     expect(await t.create(t.b, [t.opts[0].id])).toMatchObject({ code: 0, msg: '已被认领' })
     expect(await t.call('/api/user.adopt_order/cancel', { id }, t.b)).toMatchObject({ code: 0, msg: '认养订单不存在' })
     expect(await t.payFor(5, id, t.b)).toMatchObject({ code: 0, msg: '认养订单不存在' })
 
     expect((await t.call('/api/user.adopt_order/cancel', { id }, t.a)).code).toBe(1)
-    expect(t.holder(t.opts[0].id)).toEqual({ user_id: null, order_id: null })
+    expect(await t.holder(t.opts[0].id)).toEqual({ user_id: null, order_id: null })
     expect(await t.payFor(5, id, t.a)).toMatchObject({ code: 0, msg: '订单已关闭' })
     expect((await t.create(t.b, [t.opts[0].id])).code).toBe(1)
   })
@@ -81,11 +82,10 @@ describe('adoption order', () => {
 
   it('refuses an option of another unit or one a user already holds', async () => {
     const t = await adoptApp()
-    const foreign = t.db.prepare('SELECT id FROM adopt_opts WHERE goods_id <> ? LIMIT 1').pluck().get(t.goods.id) as number
-    const heldElsewhere = t.db.prepare('SELECT id FROM adopt_opts WHERE user_id IS NOT NULL AND order_id IS NULL LIMIT 1').pluck().get() as number
-    const goodsOf = t.db.prepare('SELECT goods_id FROM adopt_opts WHERE id = ?').pluck().get(heldElsewhere)
-    expect((await t.create(t.a, [foreign])).msg).toBe('请选择产品')
-    const r = await t.call('/api/user.adopt_order/create', { goods_id: goodsOf, opt_ids: String(heldElsewhere), cycle_num: 1 }, t.a)
+    const foreign = await t.db.selectFrom('adopt_opts').select('id').where('goods_id', '<>', t.goods.id).limit(1).executeTakeFirstOrThrow()
+    const heldElsewhere = await t.db.selectFrom('adopt_opts').select(['id', 'goods_id']).where('user_id', 'is not', null).where('order_id', 'is', null).limit(1).executeTakeFirstOrThrow()
+    expect((await t.create(t.a, [foreign.id])).msg).toBe('请选择产品')
+    const r = await t.call('/api/user.adopt_order/create', { goods_id: heldElsewhere.goods_id, opt_ids: String(heldElsewhere.id), cycle_num: 1 }, t.a)
     expect(r.msg).toBe('已被认领')
   })
 
@@ -94,7 +94,7 @@ describe('adoption order', () => {
     const id = (await t.create(t.a, [t.opts[0].id])).data.order_id
     t.clock.advance(15 * 60_000)
     expect((await t.create(t.b, [t.opts[0].id])).code).toBe(1)
-    expect(t.order(id).status).toBe('cancelled')
+    expect((await t.order(id)).status).toBe('cancelled')
   })
 
   it('starts the first period at payment and lists only this user’s orders', async () => {
@@ -142,8 +142,8 @@ describe('adoption cycles', () => {
     const cycles = (await t.detail(id)).data.cycle_list
     expect(cycles).toMatchObject([{ status: 3, is_renew: 1 }, { status: 0, product: `${t.opts[2].title},${t.opts[3].title}` }])
     // The options move with the claim: the old one is free again.
-    expect(t.holder(t.opts[0].id)).toEqual({ user_id: null, order_id: null })
-    expect(t.holder(t.opts[2].id)).toMatchObject({ order_id: id })
+    expect(await t.holder(t.opts[0].id)).toEqual({ user_id: null, order_id: null })
+    expect(await t.holder(t.opts[2].id)).toMatchObject({ order_id: id })
   })
 
   it('hands over without a fee at once, and the last received period completes the adoption', async () => {
@@ -153,7 +153,7 @@ describe('adoption cycles', () => {
     expect((await t.call<{ talk_money: string }>('/api/user.adopt_order/cycle_talk', { cycle_id: cycle, type: 2 }, t.a)).data.talk_money).toBe('0.00')
     expect(await t.payFor(6, cycle, t.a)).toMatchObject({ code: 0, msg: '当前周期无需支付交割费用' })
     expect((await t.call('/api/user.adopt_order/cycle_finish', { cycle_id: cycle }, t.a)).code).toBe(1)
-    expect(t.order(id).is_cycle).toBe(1)
+    expect((await t.order(id)).is_cycle).toBe(1)
     expect((await t.call('/api/user.adopt_order/cycle_renew', { cycle_id: cycle, product: t.opts[0].title }, t.a)).msg).toBe('认养已到期，请先续期')
   })
 
@@ -166,7 +166,7 @@ describe('adoption cycles', () => {
     const delay = await t.call<{ delay_id: number }>('/api/user.adopt_order/delay_order', { order_id: id, num: 2 }, t.a)
     expect(await t.payFor(7, delay.data.delay_id, t.b)).toMatchObject({ code: 0, msg: '续期订单不存在' })
     expect(await t.payFor(7, delay.data.delay_id, t.a)).toMatchObject({ code: 1, amount: ((t.goods.price_cents * 2) / 100).toFixed(2) })
-    expect(t.order(id)).toMatchObject({ cycle_num: 3, is_cycle: 0, end_time: Math.floor(t.clock() / 1000) + 2 * t.goods.cycle_days * 86_400 })
+    expect(await t.order(id)).toMatchObject({ cycle_num: 3, is_cycle: 0, end_time: Math.floor(t.clock() / 1000) + 2 * t.goods.cycle_days * 86_400 })
     expect(await t.payFor(7, delay.data.delay_id, t.a)).toMatchObject({ code: 0, msg: '订单已支付' })
   })
 
@@ -178,6 +178,91 @@ describe('adoption cycles', () => {
     const s = await t.call<{ pay_info: { pay_sn: string } }>('/api/pay/submit', { pay_type: 23, relation_type: 6, relation_id: cycle }, t.a)
     await t.call('/api/user.adopt_order/cycle_talk', { cycle_id: cycle, type: 0 }, t.a)
     expect(await t.call('/api/pay/sandbox_confirm', { pay_sn: s.data.pay_info.pay_sn }, t.a)).toMatchObject({ code: 0, msg: '交割方式已变更' })
+  })
+})
+
+describe('operator adoption calls', () => {
+  it('makes a growing period due once, and only a growing one', async () => {
+    const t = await testApp({ settings: { liveVideoUrl: '', operatorToken: 'op-secret' } })
+    const growing = await t.app.ctx.db.selectFrom('adopt_cycles').select('id').where('status', '=', 0).limit(1).executeTakeFirstOrThrow()
+    const due = async (cycle_id: unknown) => (await t.app.inject({
+      method: 'POST', url: '/operator/adopt_order/cycle_due', headers: { 'x-operator-token': 'op-secret' }, payload: { cycle_id },
+    })).json() as { code: number; msg: string; data: unknown }
+    expect(await due(growing.id)).toMatchObject({ code: 1, data: { cycle_id: growing.id } })
+    expect(await due(growing.id)).toMatchObject({ code: 0, msg: '该周期不在认领中' })
+    expect(await due('x')).toMatchObject({ code: 0, msg: '该周期不在认领中' })
+    const status = await t.app.ctx.db.selectFrom('adopt_cycles').select('status').where('id', '=', growing.id).executeTakeFirstOrThrow()
+    expect(status.status).toBe(1)
+  })
+})
+
+describe('adoption under racing calls', () => {
+  it('gives options wanted by many buyers at once to exactly one of them', async () => {
+    const t = await adoptApp()
+    const [x, y] = t.opts
+    // Half of them ask for the pair the other way round: neither may wait on the other for ever.
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => t.create(i % 2 ? t.a : t.b, i % 4 < 2 ? [x.id, y.id] : [y.id, x.id])))
+    const won = results.filter((r) => r.code === 1)
+    expect(won).toHaveLength(1)
+    expect(results.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(7).fill('已被认领'))
+    expect(await t.holder(x.id)).toMatchObject({ order_id: won[0].data.order_id })
+    expect(await t.holder(y.id)).toMatchObject({ order_id: won[0].data.order_id })
+    const orders = await t.db.selectFrom('adopt_orders').select('id').where('goods_id', '=', t.goods.id).execute()
+    expect(orders.map((o) => o.id)).toEqual([won[0].data.order_id])
+  })
+
+  it('receives a period and claims the next one once when each is sent twice at once', async () => {
+    const t = await adoptApp()
+    const { id, cycle } = await t.paidOrder(2)
+    t.clock.advance(t.goods.cycle_days * DAY_MS)
+    await t.call('/api/user.adopt_order/cycle_talk', { cycle_id: cycle, type: 2 }, t.a)
+    const twice = async (path: string, body: object) => (await Promise.all([t.call(path, body, t.a), t.call(path, body, t.a)])).map((r) => r.msg).sort()
+    expect(await twice('/api/user.adopt_order/cycle_finish', { cycle_id: cycle })).toEqual(['当前周期不能确认收货', '提交成功'])
+    expect(await twice('/api/user.adopt_order/cycle_renew', { cycle_id: cycle, product: t.opts[1].title })).toEqual(['当前周期不能认领', '认领成功'])
+    expect(await t.cycleIds(id)).toHaveLength(2)
+    expect((await t.order(id)).is_cycle).toBe(0)
+  })
+
+  it('counts both renewals when they are paid at the same moment', async () => {
+    const t = await adoptApp()
+    const { id } = await t.paidOrder(1)
+    const before = await t.order(id)
+    const renewal = async (num: number) => (await t.call<{ delay_id: number }>('/api/user.adopt_order/delay_order', { order_id: id, num }, t.a)).data.delay_id
+    const [one, two] = [await renewal(1), await renewal(2)]
+    const paid = await Promise.all([t.payFor(7, one, t.a), t.payFor(7, two, t.a)])
+    expect(paid.map((p) => p.code)).toEqual([1, 1])
+    expect(await t.order(id)).toMatchObject({ cycle_num: 4, end_time: before.end_time + 3 * t.goods.cycle_days * 86_400 })
+  })
+
+  it('either cancels an unpaid order or settles its payment, never both', async () => {
+    const t = await adoptApp()
+    const id = (await t.create(t.a, [t.opts[0].id])).data.order_id
+    const s = await t.call<{ pay_info: { pay_sn: string } }>('/api/pay/submit', { pay_type: 23, relation_type: 5, relation_id: id }, t.a)
+    const [cancel, pay] = await Promise.all([
+      t.call('/api/user.adopt_order/cancel', { id }, t.a),
+      t.call('/api/pay/sandbox_confirm', { pay_sn: s.data.pay_info.pay_sn }, t.a),
+    ])
+    expect([cancel.code, pay.code].sort()).toEqual([0, 1])
+    const o = await t.order(id)
+    if (pay.code === 1) {
+      expect(cancel.msg).toBe('订单已支付，不能取消')
+      expect(o).toMatchObject({ pay_status: 1, status: 'open' })
+      expect(await t.holder(t.opts[0].id)).toMatchObject({ order_id: id })
+    } else {
+      expect(pay.msg).toBe('订单已关闭')
+      expect(o).toMatchObject({ pay_status: 0, status: 'cancelled' })
+      expect(await t.holder(t.opts[0].id)).toEqual({ user_id: null, order_id: null })
+    }
+  })
+
+  it('closes a stale unpaid order once when two calls find it due together', async () => {
+    const t = await adoptApp()
+    const id = (await t.create(t.a, [t.opts[0].id])).data.order_id
+    t.clock.advance(15 * 60_000)
+    const lists = await Promise.all([1, 2, 3].map(() => t.call('/api/user.adopt_order/page_list', { page: 1 }, t.a)))
+    expect(lists.map((l) => l.code)).toEqual([1, 1, 1])
+    expect((await t.order(id)).status).toBe('cancelled')
+    expect(await t.holder(t.opts[0].id)).toEqual({ user_id: null, order_id: null })
   })
 })
 

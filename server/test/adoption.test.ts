@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { testApp, type Api } from './helpers'
 
@@ -68,7 +69,7 @@ describe('adoption goods detail', () => {
     const id = await firstOfKind(api, 1)
     const before = (await detail(api, id)).data.goods_info.opt_list
     expect(before.every((o) => o.is_adopt === 0)).toBe(true)
-    api.app.ctx.db.prepare('UPDATE adopt_opts SET user_id = (SELECT MIN(id) FROM users) WHERE id = ?').run(before[1].id)
+    await sql`UPDATE adopt_opts SET user_id = (SELECT MIN(id) FROM users) WHERE id = ${before[1].id}`.execute(api.app.ctx.db)
     const after = (await detail(api, id)).data.goods_info.opt_list
     expect(after.map((o) => o.is_adopt)).toEqual(before.map((_, i) => (i === 1 ? 1 : 0)))
   })
@@ -83,7 +84,7 @@ describe('adoption goods detail', () => {
     let goodsId = raw
     if (raw === 'OFF') {
       goodsId = await firstOfKind(api, 3)
-      api.app.ctx.db.prepare('UPDATE adopt_goods SET status = 2 WHERE id = ?').run(goodsId)
+      await api.app.ctx.db.updateTable('adopt_goods').set({ status: 2 }).where('id', '=', goodsId).execute()
     }
     const r = await detail(api, goodsId)
     expect(r).toMatchObject({ code: 0, msg: '认养商品不存在或已下架' })

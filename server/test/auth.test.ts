@@ -24,7 +24,7 @@ describe('sign-in token', () => {
   it('keeps only a hash of the token, so the stored value does not sign in', async () => {
     const { app, call, login, demoPassword } = await testApp()
     const token = await login('13800000001', demoPassword)
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    const stored = (await app.ctx.db.selectFrom('tokens').select('token_hash').execute()).map((r) => r.token_hash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(token)
     expect((await call('/api/user.user/detail', {}, stored[0])).code).toBe(401)

@@ -1,15 +1,21 @@
 import { createHmac } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import type { AppOptions } from '../src/app'
 import type { Settings } from '../src/config'
 import { vendorUserSig } from '../src/lib/chat-identity'
+import { LocalShared } from '../src/lib/shared'
+import { freshPostgres } from './engines'
 import { PNG_1PX, multipart, testApp, type Api } from './helpers'
 
 const OP = 'op-chat'
 
-async function liveApp(settings: Partial<Settings> = {}) {
-  const api = await testApp({ settings: { operatorToken: OP, ...settings } })
+async function liveApp(settings: Partial<Settings> = {}, opts: Omit<AppOptions, 'clock' | 'settings'> = {}) {
+  const api = await testApp({ ...opts, settings: { operatorToken: OP, ...settings } })
   await api.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = api.app.server.address()
   if (!addr || typeof addr === 'string') throw new Error('no port')
@@ -146,8 +152,9 @@ describe('chat identity', () => {
   it("refuses another's picture and the service's as avatar; peers see the account's name and picture", async () => {
     const api = await liveApp()
     const token = await api.login('13800000002', api.demoPassword)
-    const kefuAvatar = api.app.ctx.db.prepare("SELECT avatar FROM im_profiles WHERE im_id = 'kefu'").pluck().get() as string
-    const othersAvatar = api.app.ctx.db.prepare('SELECT avatar FROM users WHERE id = 1').pluck().get() as string
+    const { db } = api.app.ctx
+    const kefuAvatar = (await db.selectFrom('im_profiles').select('avatar').where('im_id', '=', 'kefu').executeTakeFirstOrThrow()).avatar
+    const othersAvatar = (await db.selectFrom('users').select('avatar').where('id', '=', 1).executeTakeFirstOrThrow()).avatar
     for (const avatar of [kefuAvatar, othersAvatar, 'https://evil.example/kefu.png']) {
       expect(await api.call('/api/user.user/edit', { avatar }, token)).toMatchObject({ code: 0, msg: '头像地址无效' })
     }
@@ -200,7 +207,8 @@ describe('chat flooding', () => {
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i % 2 ? phone : tablet, i)))
     expect(answers.filter((a) => a.code === 1).length).toBe(20)
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '发送太频繁，请稍后再试')).toBe(true)
-    expect(api.app.ctx.db.prepare("SELECT COUNT(*) FROM im_messages WHERE from_id = 'u2'").pluck().get()).toBe(20)
+    const sent = await api.app.ctx.db.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('from_id', '=', 'u2').executeTakeFirstOrThrow()
+    expect(sent.n).toBe(20)
     api.clock.advance(10_000)
     expect((await send(phone, 99)).code).toBe(1)
   })
@@ -238,5 +246,61 @@ describe('chat flooding', () => {
     await new Promise((r) => setTimeout(r, 50))
     const again = await socket(api.ws)
     expect((await again.call('getConversationList')).msg).toBe('请先登录聊天')
+  })
+})
+
+describe('chat over several instances behind one address', () => {
+  // The apps are closed after each test; their shared database goes once every test is done.
+  const leftovers: (() => Promise<void>)[] = []
+  afterAll(async () => {
+    while (leftovers.length) await leftovers.pop()!()
+  })
+
+  /** Two apps on one database and one shared bus, as two instances of one shop. */
+  async function twoInstances(settings: Partial<Settings>) {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalo-instances-'))
+    const pg = await freshPostgres()
+    leftovers.push(async () => {
+      await pg?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const shared = new LocalShared()
+    const opts = { dbFile: join(dir, 'shop.db'), databaseUrl: pg?.url ?? '', shared }
+    const both = { chatSecret: 'one-secret-for-every-instance', ...settings }
+    const a = await liveApp(both, opts)
+    const b = await liveApp(both, opts)
+    return { a, b }
+  }
+
+  const received = (s: Awaited<ReturnType<typeof socket>>) =>
+    s.events.filter((e) => e.event === 'messageReceived').flatMap((e) => e.data as { ID: string; flow: string }[])
+
+  it('delivers a message stored on one to every device of both sides on either, once each, and counts the flood limit over both', async () => {
+    const { a, b } = await twoInstances({ chatMessagesPer10s: 5 })
+    const me = await chatIdentity(a, await a.login('13800000002', a.demoPassword))
+    const peer = await chatIdentity(b, await b.login('13800000001', b.demoPassword))
+    const [phone, tablet, peerOnB, peerOnA] = await Promise.all([socket(a.ws), socket(b.ws), socket(b.ws), socket(a.ws)])
+    for (const [s, who] of [[phone, me], [tablet, me], [peerOnB, peer], [peerOnA, peer]] as const) expect((await s.call('login', who)).code).toBe(1)
+
+    const sent = await phone.call('sendMessage', { to: peer.userID, type: 'TIMTextElem', payload: { text: '两台服务器' } })
+    expect(sent.code).toBe(1)
+    const id = (sent.data as { message: { ID: string } }).message.ID
+    await expect.poll(() => [peerOnB, peerOnA, tablet].map((s) => received(s).length)).toEqual([1, 1, 1])
+    // Anything sent twice would have arrived by now as well.
+    await new Promise((r) => setTimeout(r, 100))
+    expect([peerOnB, peerOnA, tablet].map((s) => received(s).map((m) => [m.ID, m.flow]))).toEqual([[[id, 'in']], [[id, 'in']], [[id, 'out']]])
+    expect(received(phone)).toEqual([])
+    await expect.poll(() => peerOnB.events.filter((e) => e.event === 'conversationListUpdated').length).toBeGreaterThan(0)
+
+    // One account's sends count once wherever they go in: five in the window over both instances.
+    const answers = []
+    for (let i = 0; i < 6; i++) {
+      answers.push(await (i % 2 ? phone : tablet).call('sendMessage', { to: peer.userID, type: 'TIMTextElem', payload: { text: `#${i}` } }))
+    }
+    expect(answers.map((r) => r.code)).toEqual([1, 1, 1, 1, 0, 0])
+    expect(answers[4].msg).toBe('发送太频繁，请稍后再试')
+    const stored = await b.app.ctx.db.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('from_id', '=', me.userID).executeTakeFirstOrThrow()
+    expect(stored.n).toBe(5)
+    await expect.poll(() => received(peerOnA).length).toBe(5)
   })
 })

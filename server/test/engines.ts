@@ -26,6 +26,15 @@ function adminPool(): pg.Pool {
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   if (!onPostgres) return null
   const name = `verdalo_t${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`
-  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${process.env.TEST_PG_TEMPLATE}`)
+  // A connection to the template that is closing still counts as one for a moment: try again.
+  for (let tries = 0; ; tries++) {
+    try {
+      await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${process.env.TEST_PG_TEMPLATE}`)
+      break
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || tries >= 20) throw err
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 100))
+    }
+  }
   return { url: databaseUrl(name), drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
 }

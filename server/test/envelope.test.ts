@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { testApp } from './helpers'
@@ -56,7 +57,7 @@ describe('answer envelope', () => {
 
   it('hides unexpected faults behind a generic message', async () => {
     const { app } = await testApp()
-    app.ctx.db.exec('DROP TABLE articles')
+    await sql`DROP TABLE articles`.execute(app.ctx.db)
     const res = await app.inject({ method: 'POST', url: '/api/article/detail', payload: { id: 1 } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -81,7 +82,7 @@ export async function testApp(opts: Omit<AppOptions, 'clock'> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
   const clock = testClock()
   const pg = opts.dbFile ? null : await freshPostgres()
-  const app = buildApp({ dbFile: ':memory:', databaseUrl: pg?.url ?? '', smsPrint: () => {}, ...opts, clock, settings: { ...PINNED, dataDir, ...opts.settings } })
+  const app = buildApp({ dbFile: ':memory:', databaseUrl: pg?.url ?? '', smsPrint: () => {}, ...opts, clock, settings: { ...PINNED, dataDir, redisPrefix: `test:${randomUUID()}:`, ...(pg && { chatSecret: 'test-chat-secret-shared-by-instances' }), ...opts.settings } })
   const drift = checkAnswers(app)
   await app.ready()
   cleanups.push(async () => {

@@ -142,8 +142,10 @@ describe('unread notices', () => {
     const total = (await api.call<{ un_read_num: number }>('/api/notice/things', {}, a)).data.un_read_num
     expect(total).toBeGreaterThan(0)
     // The first user reads one notice; the second user's count stays.
-    const uid = (api.app.ctx.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }).id
-    api.app.ctx.db.prepare('INSERT INTO notice_reads (user_id, notice_id, readtime) VALUES (?, (SELECT MIN(id) FROM notices), 0)').run(uid)
+    const { db } = api.app.ctx
+    const uid = (await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id
+    const first = (await db.selectFrom('notices').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+    await db.insertInto('notice_reads').values({ user_id: uid, notice_id: first, readtime: 0 }).execute()
     expect((await api.call('/api/notice/things', {}, a)).data).toEqual({ un_read_num: total - 1 })
     expect((await api.call('/api/notice/things', {}, b)).data).toEqual({ un_read_num: total })
   })
@@ -176,7 +178,7 @@ describe('market prices', () => {
     expect(market.price_list).toHaveLength(30)
     expect(market.price_list).toEqual((await api.call('/api/product/price_list', { id: product_list[0].id })).data.price_list)
 
-    api.app.ctx.db.prepare('UPDATE products SET status = 0').run()
+    await api.app.ctx.db.updateTable('products').set({ status: 0 }).execute()
     expect((await api.call('/api/product/market')).data).toEqual({ product_list: [], price_list: [] })
   })
 

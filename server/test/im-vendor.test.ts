@@ -26,7 +26,7 @@ async function vendorApp(overrides: Partial<Settings> = {}) {
   })
   const t = api
   const vendor = t.app.ctx.chatVendor!
-  const userOf = (mobile: string) => t.app.ctx.db.prepare('SELECT id, nickname, avatar FROM users WHERE mobile = ?').get(mobile) as { id: number; nickname: string; avatar: string }
+  const userOf = (mobile: string) => t.app.ctx.db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
   const faceOf = (avatar: string) => (avatar ? SITE + avatar : '')
   const send = (from: string, to: string, text: string) =>
     t.app.inject({ method: 'POST', url: '/operator/im/send', headers: { 'x-operator-token': 'op-secret' }, payload: { from, to, text } }).then((r) => r.json())
@@ -38,7 +38,7 @@ describe('chat accounts at the vendor', () => {
     const t = await vendorApp()
     await t.register('13911112222', 'grain2025')
     await t.vendor.idle()
-    const u = t.userOf('13911112222')
+    const u = await t.userOf('13911112222')
     expect(t.cloud.calls).toEqual([{ api: IMPORT, body: { UserID: `u${u.id}`, Nick: '用户2222', ...(u.avatar ? { FaceUrl: t.faceOf(u.avatar) } : {}) } }])
     expect(t.cloud.refusals).toEqual([])
   })
@@ -49,7 +49,7 @@ describe('chat accounts at the vendor', () => {
     await t.call('/api/user.user/detail', {}, token)
     await t.login(SEEDED, t.demoPassword)
     await t.vendor.idle()
-    const u = t.userOf(SEEDED)
+    const u = await t.userOf(SEEDED)
     expect(u.avatar).not.toBe('')
     expect(t.cloud.calls.map((c) => c.api)).toEqual([IMPORT])
     expect(t.cloud.accounts.get(`u${u.id}`)).toEqual({ nick: u.nickname, faceUrl: `${SITE}${u.avatar}` })
@@ -61,7 +61,7 @@ describe('chat accounts at the vendor', () => {
     await t.vendor.idle()
     expect((await t.call('/api/user.user/edit', { nickname: '稻香老农' }, token)).code).toBe(1)
     await t.vendor.idle()
-    const u = t.userOf(SEEDED)
+    const u = await t.userOf(SEEDED)
     expect(t.cloud.calls.at(-1)).toEqual({
       api: PORTRAIT,
       body: { From_Account: `u${u.id}`, ProfileItem: [{ Tag: 'Tag_Profile_IM_Nick', Value: '稻香老农' }, { Tag: 'Tag_Profile_IM_Image', Value: `${SITE}${u.avatar}` }] },
@@ -81,9 +81,9 @@ describe('chat accounts at the vendor', () => {
     await t.login(SEEDED, t.demoPassword)
     expect(Date.now() - started).toBeLessThan(3000)
     await t.vendor.idle()
-    const u = t.userOf(SEEDED)
-    const row = () => t.app.ctx.db.prepare('SELECT imported, pending, attempts FROM im_vendor_accounts WHERE im_id = ?').get(`u${u.id}`)
-    expect(row()).toEqual({ imported: 0, pending: 1, attempts: 1 })
+    const u = await t.userOf(SEEDED)
+    const row = () => t.app.ctx.db.selectFrom('im_vendor_accounts').select(['imported', 'pending', 'attempts']).where('im_id', '=', `u${u.id}`).executeTakeFirst()
+    expect(await row()).toEqual({ imported: 0, pending: 1, attempts: 1 })
 
     t.cloud.state.down = false
     await t.vendor.flush()
@@ -91,7 +91,7 @@ describe('chat accounts at the vendor', () => {
     t.clock.advance(30_000)
     await t.vendor.flush()
     expect(t.cloud.calls.map((c) => c.api)).toEqual([IMPORT])
-    expect(row()).toEqual({ imported: 1, pending: 0, attempts: 0 })
+    expect(await row()).toEqual({ imported: 1, pending: 0, attempts: 0 })
   })
 })
 
@@ -100,13 +100,14 @@ describe('the operator sends as the service or a shop through the vendor', () =>
     const t = await vendorApp()
     await t.login(SEEDED, t.demoPassword)
     await t.vendor.idle()
-    const u = t.userOf(SEEDED)
-    const localBefore = t.app.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()
+    const u = await t.userOf(SEEDED)
+    const localCount = () => t.app.ctx.db.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => r.n)
+    const localBefore = await localCount()
     const r = await t.send('kefu', `u${u.id}`, '在的，请问有什么可以帮您？')
     expect(r).toMatchObject({ code: 1, data: { from: 'kefu', to: `u${u.id}`, flow: 'out', conversationID: `C2Cu${u.id}`, nick: 'Verdalo客服', payload: { text: '在的，请问有什么可以帮您？' } } })
     expect(t.cloud.messages).toEqual([{ from: 'kefu', to: `u${u.id}`, text: '在的，请问有什么可以帮您？', syncOtherMachine: 1, key: r.data.ID }])
     expect(t.cloud.accounts.get('kefu')).toEqual({ nick: 'Verdalo客服', faceUrl: expect.stringMatching(/^https:\/\/shop\.example\/.+/) })
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(localBefore)
+    expect(await localCount()).toBe(localBefore)
     // The service is imported once, not before every message.
     await t.send('kefu', `u${u.id}`, '好的')
     expect(t.cloud.calls.filter((c) => c.api === IMPORT).map((c) => c.body.UserID)).toEqual([`u${u.id}`, 'kefu'])
@@ -114,7 +115,7 @@ describe('the operator sends as the service or a shop through the vendor', () =>
 
   it('renews the administrator signature before it runs out', async () => {
     const t = await vendorApp()
-    const to = `u${t.userOf(SEEDED).id}`
+    const to = `u${(await t.userOf(SEEDED)).id}`
     expect((await t.send('kefu', to, '早上好')).code).toBe(1)
     t.clock.advance(2 * 86400_000)
     expect((await t.send('kefu', to, '晚上好')).code).toBe(1)
@@ -123,7 +124,7 @@ describe('the operator sends as the service or a shop through the vendor', () =>
 
   it('imports a receiver who never signed in before the message reaches them', async () => {
     const t = await vendorApp()
-    const u = t.userOf(SEEDED)
+    const u = await t.userOf(SEEDED)
     expect((await t.send('shop_1', `u${u.id}`, '您的订单已发货')).code).toBe(1)
     expect([...t.cloud.accounts.keys()].sort()).toEqual(['shop_1', `u${u.id}`])
   })
@@ -133,7 +134,7 @@ describe('the operator sends as the service or a shop through the vendor', () =>
     { name: 'an account that is not the administrator', settings: { imAdminId: 'somebody' }, refused: 60003 },
   ])('is refused by the vendor with $name, and the user still signs in', async ({ settings, refused }) => {
     const t = await vendorApp(settings)
-    const u = t.userOf(SEEDED)
+    const u = await t.userOf(SEEDED)
     expect(await t.login(SEEDED, t.demoPassword)).toEqual(expect.any(String))
     await t.vendor.idle()
     expect(await t.send('kefu', `u${u.id}`, '在的')).toMatchObject({ code: 0, msg: `聊天服务拒绝了这条消息（${refused}）` })
@@ -144,6 +145,6 @@ describe('the operator sends as the service or a shop through the vendor', () =>
   it('tells the operator when the vendor cannot be reached', async () => {
     const t = await vendorApp()
     t.cloud.state.down = true
-    expect(await t.send('kefu', `u${t.userOf(SEEDED).id}`, '在的')).toMatchObject({ code: 0, msg: '聊天服务暂时无法连接，请稍后再试' })
+    expect(await t.send('kefu', `u${(await t.userOf(SEEDED)).id}`, '在的')).toMatchObject({ code: 0, msg: '聊天服务暂时无法连接，请稍后再试' })
   })
 })

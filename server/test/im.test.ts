@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createLocalIm, type SocketLike, type Uploader } from '../../app/src/im/local'
 import type { ImClient, ImConversation, ImMessage } from '../../app/src/im/types'
+import { storeMessage } from '../src/im/store'
 import { PNG_1PX, multipart, testApp, type Api } from './helpers'
 
 interface Identity {
@@ -263,3 +264,19 @@ function afterEachLogout() {
     while (opened.length) await opened.pop()!.logout()
   })
 }
+
+describe('the conversation rows', () => {
+  it('keep the newest message as the last one and count every unread when messages are stored at once', async () => {
+    const api = await testApp()
+    const { db } = api.app.ctx
+    const stored = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => storeMessage(db, { from: 'kefu', to: 'u2', type: 'TIMTextElem', payload: { text: `#${i}` }, time: 1 })),
+    )
+    const newest = Math.max(...stored.map((m) => m.id))
+    const rows = await db.selectFrom('im_conversations').select(['owner_id', 'unread', 'last_message_id']).where('owner_id', 'in', ['kefu', 'u2']).where('peer_id', 'in', ['kefu', 'u2']).orderBy('owner_id').execute()
+    expect(rows).toEqual([
+      { owner_id: 'kefu', unread: 0, last_message_id: newest },
+      { owner_id: 'u2', unread: 30, last_message_id: newest },
+    ])
+  })
+})

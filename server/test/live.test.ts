@@ -89,6 +89,19 @@ describe('demo camera streams', () => {
     expect(b.segmentFile('CAM-1', 7)).toMatch(/\/CAM-1\/seg-1\.ts$/)
   })
 
+  it('plays the same stream on every instance behind one address, each with a loop of its own', async () => {
+    const enc = fakeEncoder()
+    const [a, b] = [dir(), dir()].map((d) => new DemoStreams({ dir: d, clock: () => START + 5_300, generate: enc.generate, log: () => {} }))
+    expect(await Promise.all([a.ensure('CAM-1'), b.ensure('CAM-1')])).toEqual([true, true])
+    const list = a.playlist('CAM-1', (seq) => `${seq}.ts`)!
+    expect(b.playlist('CAM-1', (seq) => `${seq}.ts`)).toBe(list)
+    // A player that reloads the list from one and fetches its segments from the other gets the same pictures.
+    for (const { uri } of entries(list)) {
+      const seq = Number(uri.replace('.ts', ''))
+      expect(b.segmentFile('CAM-1', seq)!.split('/').slice(-2)).toEqual(a.segmentFile('CAM-1', seq)!.split('/').slice(-2))
+    }
+  })
+
   it('says once, clearly, that there is no video without ffmpeg', async () => {
     const log = vi.fn()
     const s = new DemoStreams({ dir: dir(), clock: () => START, ffmpeg: '/nonexistent/ffmpeg', log })
@@ -138,6 +151,18 @@ describe.skipIf(!hasFfmpeg)('the demo back end as a camera cloud (with ffmpeg)',
       expect(durations).toEqual(Array(LOOP_SECONDS / SEGMENT_SECONDS).fill(SEGMENT_SECONDS))
     } finally {
       rmSync(out, { recursive: true, force: true })
+    }
+  })
+
+  it('makes the same segments, byte for byte, wherever it makes them', { timeout: 60_000 }, async () => {
+    const outs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'verdalo-loop-')))
+    try {
+      await Promise.all(outs.map((out) => runFfmpeg('ffmpeg', recipeArgs('VDCAM-1001', out, findFont()))))
+      for (const name of ['loop.m3u8', 'seg-0.ts', 'seg-9.ts']) {
+        expect([name, readFileSync(join(outs[0], name)).equals(readFileSync(join(outs[1], name)))]).toEqual([name, true])
+      }
+    } finally {
+      for (const out of outs) rmSync(out, { recursive: true, force: true })
     }
   })
 

@@ -67,22 +67,32 @@ describe('goods lists', () => {
     const api = await testApp()
     const db = api.app.ctx.db
     // Enough matches of one text that the list walks its order's index instead of sorting the hits.
-    const ins = db.prepare("INSERT INTO mall_goods (shop_id, cate_id, area_id, title, image, price, sale_num, weigh, createtime) VALUES (1, 1, NULL, ?, '/x.png', ?, ?, ?, 0)")
-    db.transaction(() => { for (let i = 0; i < 2100; i++) ins.run(`Golden 冰糖橙 ${i}`, 100 + (i * 37) % 900, i % 7, i % 11) })()
-    const expected = (title: string, order: string, page: number) => db.prepare(`SELECT id FROM mall_goods g WHERE status = 1
-      AND instr(lower(title), lower(?)) > 0 ORDER BY ${order} LIMIT 20 OFFSET ?`).pluck().all(title, (page - 1) * 20)
-    const cases: [string, string, string, number][] = [
-      ['golden 冰糖', '4', 'g.price ASC, g.id ASC', 3], // many hits
-      ['冰糖橙 20', '2', 'g.sale_num DESC, g.id ASC', 1], // a few hits
-      ['苹果 礼盒', '0', 'g.weigh DESC, g.id ASC', 1], // one hit
-      ['橙', '3', 'g.price DESC, g.id ASC', 2], // too short for the search index
-      ['没有这样的东西', '0', 'g.weigh DESC, g.id ASC', 1],
+    const extra = Array.from({ length: 2100 }, (_, i) => ({
+      shop_id: 1, cate_id: 1, area_id: null, title: `Golden 冰糖橙 ${i}`, image: '/x.png', price: 100 + (i * 37) % 900, sale_num: i % 7, weigh: i % 11, createtime: 0,
+    }))
+    for (let i = 0; i < extra.length; i += 500) await db.insertInto('mall_goods').values(extra.slice(i, i + 500)).execute()
+    const onSale = await db.selectFrom('mall_goods').select(['id', 'title', 'price', 'sale_num', 'weigh']).where('status', '=', 1).execute()
+    type G = (typeof onSale)[number]
+    const expected = (title: string, cmp: (a: G, b: G) => number, page: number) => onSale
+      .filter((g) => g.title.toLowerCase().includes(title.toLowerCase()))
+      .sort((a, b) => cmp(a, b) || a.id - b.id)
+      .slice((page - 1) * 20, page * 20)
+      .map((g) => g.id)
+    const cases: [string, string, (a: G, b: G) => number, number][] = [
+      ['golden 冰糖', '4', (a, b) => a.price - b.price, 3], // many hits
+      ['冰糖橙 20', '2', (a, b) => b.sale_num - a.sale_num, 1], // a few hits
+      ['苹果 礼盒', '0', (a, b) => b.weigh - a.weigh, 1], // one hit
+      ['橙', '3', (a, b) => b.price - a.price, 2], // too short for the search index
+      ['没有这样的东西', '0', (a, b) => b.weigh - a.weigh, 1],
+      ['100%', '0', (a, b) => b.weigh - a.weigh, 1], // LIKE's wildcards are taken as text
+      ['冰糖_', '0', (a, b) => b.weigh - a.weigh, 1],
     ]
-    for (const [title, sort_type, order, page] of cases) {
-      expect((await list(api, { title, sort_type, page })).map((g) => g.id), title).toEqual(expected(title, order, page))
+    for (const [title, sort_type, cmp, page] of cases) {
+      expect((await list(api, { title, sort_type, page })).map((g) => g.id), title).toEqual(expected(title, cmp, page))
     }
+    expect(expected('golden 冰糖', (a, b) => a.price - b.price, 3)).toHaveLength(20)
     const id = (await byTitle(api, '苹果 礼盒')).id
-    db.prepare('UPDATE mall_goods SET title = ? WHERE id = ?').run('阿克苏冰糖心 新包装', id)
+    await db.updateTable('mall_goods').set({ title: '阿克苏冰糖心 新包装' }).where('id', '=', id).execute()
     expect(await list(api, { title: '苹果 礼盒' })).toEqual([])
     expect((await list(api, { title: '心 新包' })).map((g) => g.id)).toEqual([id])
   })
@@ -162,5 +172,21 @@ describe('reviews', () => {
     const d = (await api.call<{ is_thumb: number; thumb_num: number; comment: { images: string[] } }>('/api/mall_goods/comment_detail', { comment_id: first.id }, b)).data
     expect(d).toMatchObject({ is_thumb: 1, thumb_num: n + 2 })
     expect((await api.call('/api/mall_goods/comment_thumb', { comment_id: 999999 }, a)).msg).toBe('评论不存在')
+  })
+
+  it('two taps at once on a thumbs-up or a favourite both answer and leave one state', async () => {
+    const api = await testApp()
+    const a = await signedIn(api)
+    const goods_id = (await byTitle(api, '脐橙')).id
+    const review = (await api.call<{ comment_list: Review[] }>('/api/mall_goods/comment_list', { goods_id, page: 1, page_size: 1 }, a)).data.comment_list[0]
+    const taps = await Promise.all([1, 2].flatMap(() => [
+      api.call('/api/mall_goods/comment_thumb', { comment_id: review.id }, a),
+      api.call('/api/mall_goods/collect', { goods_id }, a),
+    ]))
+    expect(taps.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    const d = (await api.call<{ is_thumb: number; thumb_num: number }>('/api/mall_goods/comment_detail', { comment_id: review.id }, a)).data
+    expect(d.thumb_num).toBe(review.thumb_num + d.is_thumb)
+    const collected = (await api.call<{ collect_list: Summary[] }>('/api/mall_goods/collect_list', {}, a)).data.collect_list
+    expect(collected.length).toBe((await detail(api, goods_id, a)).is_collect)
   })
 })

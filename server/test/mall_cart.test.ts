@@ -18,7 +18,7 @@ async function setup() {
 }
 
 /** An off-sale goods is not listed, so tests find it in the database. */
-const idOf = (api: Api, title: string) => api.app.ctx.db.prepare('SELECT id FROM mall_goods WHERE title = ?').pluck().get(title) as number
+const idOf = async (api: Api, title: string) => (await api.app.ctx.db.selectFrom('mall_goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
 
 describe('cart', () => {
   it('adding the same SKU again raises its line, never past the stock', async () => {
@@ -36,12 +36,21 @@ describe('cart', () => {
     expect((await cart(a))[0].cart_list[0].num).toBe(5)
   })
 
+  it('adds sent at once never pass the stock together nor make two lines', async () => {
+    const { a, goodsId, cart, add } = await setup()
+    const id = (await goodsId('蓝莓'))! // 120 in stock
+    const answers = await Promise.all(Array.from({ length: 10 }, () => add(a, { goods_id: id, sku_id: '', num: 20 })))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(6)
+    expect(answers.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('库存不足，购物车中已有120件，库存120件'))
+    expect((await cart(a)).flatMap((g) => g.cart_list.map((l) => l.num))).toEqual([120])
+  })
+
   it.each([
     ['a SKU of another goods', async (s: Awaited<ReturnType<typeof setup>>) => ({ goods_id: await s.goodsId('大闸蟹'), sku_id: (await s.skus((await s.goodsId('脐橙'))!))[0].id, num: 1 }), '该规格不存在'],
     ['no SKU for a goods with groups', async (s: Awaited<ReturnType<typeof setup>>) => ({ goods_id: await s.goodsId('大闸蟹'), sku_id: '', num: 1 }), '请选择规格'],
     ['a quantity of 0', async (s: Awaited<ReturnType<typeof setup>>) => ({ goods_id: await s.goodsId('蓝莓'), sku_id: '', num: 0 }), '请输入正确的购买数量'],
     ['a sold-out goods', async (s: Awaited<ReturnType<typeof setup>>) => ({ goods_id: await s.goodsId('咸鸭蛋'), sku_id: '', num: 1 }), '该商品已售完'],
-    ['an off-sale goods', async (s: Awaited<ReturnType<typeof setup>>) => ({ goods_id: idOf(s.api, '本地菠菜 嫩叶鲜蔬'), sku_id: '', num: 1 }), '该商品已下架'],
+    ['an off-sale goods', async (s: Awaited<ReturnType<typeof setup>>) => ({ goods_id: await idOf(s.api, '本地菠菜 嫩叶鲜蔬'), sku_id: '', num: 1 }), '该商品已下架'],
   ])('refuses %s', async (_name, fields, msg) => {
     const s = await setup()
     expect(await s.add(s.a, await fields(s))).toMatchObject({ code: 0, msg })
@@ -56,8 +65,8 @@ describe('cart', () => {
     await add(a, { goods_id: honey, sku_id: '', num: 1 })
     await add(a, { goods_id: fish, sku_id: (await skus(fish))[0].id, num: 1 })
     await add(a, { goods_id: blueberry, sku_id: '', num: 1 })
-    api.app.ctx.db.prepare("UPDATE mall_skus SET stock = 0 WHERE goods_id = ?").run(honey)
-    api.app.ctx.db.prepare('UPDATE mall_goods SET status = 2 WHERE id = ?').run(fish)
+    await api.app.ctx.db.updateTable('mall_skus').set({ stock: 0 }).where('goods_id', '=', honey).execute()
+    await api.app.ctx.db.updateTable('mall_goods').set({ status: 2 }).where('id', '=', fish).execute()
     const groups = await cart(a)
     expect(groups.map((g) => [g.shop.title, g.cart_list.map((l) => [l.goods_id, l.goods_status])])).toEqual([
       ['Verdalo自营旗舰店', [[blueberry, 1]]],
@@ -83,6 +92,8 @@ describe('cart', () => {
     expect((await cart(a)).flatMap((g) => g.cart_list.map((l) => [l.id, l.num]))).toEqual([[other, 1], [mine, 4]])
     expect((await cart(b)).flatMap((g) => g.cart_list)).toHaveLength(1)
 
+    const tooLong = Array.from({ length: 1001 }, (_, i) => mine + i).join(',')
+    expect(await api.call('/api/mall_cart/delete', { cart_ids: tooLong }, a)).toMatchObject({ code: 0, msg: '一次最多删除1000件商品' })
     expect((await api.call('/api/mall_cart/delete', { cart_ids: `${mine},${other}` }, a)).code).toBe(1)
     expect(await cart(a)).toEqual([])
     expect((await api.call('/api/mall_cart/index')).code).toBe(401)

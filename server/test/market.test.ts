@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { testApp } from './helpers'
 
 type T = Awaited<ReturnType<typeof testApp>>
@@ -9,10 +10,11 @@ async function market() {
   const seller = await t.login('13800000001', t.demoPassword)
   const buyer = await t.register('13900000011', 'secret123')
   const other = await t.register('13900000012', 'secret123')
-  const product = (title: string) => db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
+  const product = async (title: string) => (await db.selectFrom('products').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
+  const trades = async (sellId: number) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_trades WHERE sell_id = ${sellId}`.execute(db)).rows[0].n
   const held = async (token: string) =>
     Object.fromEntries(((await t.call<{ product_list?: { product_id: number; amount: number }[] }>('/api/user.product/lists', {}, token)).data.product_list ?? []).map((h) => [h.product_id, h.amount]))
-  return { ...t, db, seller, buyer, other, product, held, rice: product('五常稻花香大米') }
+  return { ...t, db, seller, buyer, other, product, held, trades, rice: await product('五常稻花香大米') }
 }
 
 /** Asks for the payment and confirms it at the sandbox cashier, as the app's payment sheet does. */
@@ -29,7 +31,7 @@ describe('market: buying from the platform', () => {
     const detail = await t.call<{ product_info: { price: string; images: string[]; unit: string }; user_num: number }>('/api/product/detail', { id: t.rice }, t.buyer)
     expect(detail.data.user_num).toBe(0)
     expect(detail.data.product_info.images.length).toBeGreaterThan(1)
-    const cents = t.db.prepare('SELECT price_cents FROM product_prices WHERE product_id = ? ORDER BY day DESC LIMIT 1').pluck().get(t.rice) as number
+    const { price_cents: cents } = await t.db.selectFrom('product_prices').select('price_cents').where('product_id', '=', t.rice).orderBy('day', 'desc').limit(1).executeTakeFirstOrThrow()
     expect(detail.data.product_info.price).toBe((cents / 100).toFixed(2))
 
     const order = await t.call<{ order_id: number }>('/api/user.product/buy', { product_id: t.rice, num: 3 }, t.buyer)
@@ -78,13 +80,13 @@ describe('market: selling and buying sell orders', () => {
     expect(Math.round(Number(mine.total_price) * 100)).toBe(Math.round(Number(mine.price) * 100) * 4)
 
     expect(await t.call('/api/user.product/buy_user', { sell_id: mine.id }, t.seller)).toMatchObject({ code: 0, msg: '不能购买自己的出售单' })
-    const money = () => t.db.prepare("SELECT money FROM users WHERE mobile = '13800000001'").pluck().get() as number
-    const moneyBefore = money()
+    const money = async () => (await t.db.selectFrom('users').select('money').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).money
+    const moneyBefore = await money()
     const order = await t.call<{ order_id: number }>('/api/user.product/buy_user', { sell_id: mine.id }, t.buyer)
     expect(await pay(t, t.buyer, order.data.order_id)).toMatchObject({ code: 1, amount: mine.total_price })
     expect(await t.held(t.buyer)).toEqual({ [t.rice]: 4 })
-    expect(money() - moneyBefore).toBe(Math.round(Number(mine.total_price) * 100))
-    expect(t.db.prepare('SELECT COUNT(*) FROM product_trades WHERE sell_id = ?').pluck().get(mine.id)).toBe(1)
+    expect((await money()) - moneyBefore).toBe(Math.round(Number(mine.total_price) * 100))
+    expect(await t.trades(mine.id)).toBe(1)
     // A sold order leaves the market.
     const after = await t.call<{ sell_list: { id: number }[] }>('/api/user.product/user_sell_log', { page: 1 }, t.buyer)
     expect(after.data.sell_list.map((s) => s.id)).not.toContain(mine.id)
@@ -113,7 +115,7 @@ describe('market: selling and buying sell orders', () => {
     const again = await t.call<{ order_id: number }>('/api/user.product/buy_user', { sell_id: sellId }, loser)
     expect(again.code).toBe(1)
     expect((await pay(t, loser, again.data.order_id)).code).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) FROM product_trades WHERE sell_id = ?').pluck().get(sellId)).toBe(1)
+    expect(await t.trades(sellId)).toBe(1)
     expect(await t.call('/api/user.product/user_sell_log_details', { sell_id: sellId }, t.buyer)).toMatchObject({ code: 0 })
   })
 
@@ -128,6 +130,15 @@ describe('market: selling and buying sell orders', () => {
     expect(await listed()).toContain(sellId)
     expect(await t.call('/api/pay/sandbox_confirm', { pay_sn: s.data.pay_info.pay_sn }, t.buyer)).toMatchObject({ code: 0, msg: '订单已关闭' })
     expect(await t.held(t.buyer)).toEqual({})
+  })
+
+  it('sells racing for one holding never put up more units than it has', async () => {
+    const t = await market()
+    const sells = await Promise.all([0, 1, 2].map(() => t.call('/api/user.product/sell', { product_id: t.rice, num: 8 }, t.seller)))
+    expect(sells.map((r) => r.msg).sort()).toEqual(['出售成功', '出售成功', '持有数量不足'])
+    expect((await t.held(t.seller))[t.rice]).toBe(4)
+    const logs = await t.call<{ log_list: { type_text: string; num_after: number }[] }>('/api/user.product/log_list', { product_id: t.rice, page: 1, page_size: 2 }, t.seller)
+    expect(logs.data.log_list.map((l) => l.num_after).sort((a, b) => a - b)).toEqual([4, 12])
   })
 
   it('pages the open sell orders and keeps holdings and history private', async () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { Db } from '../src/db/database'
 import { orderApp } from './orderFixture'
+
+const reviewCount = async (db: Db) => Number((await db.selectFrom('mall_comments').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 /** A received order of two lines of one seller. */
 async function received() {
@@ -11,13 +14,13 @@ async function received() {
   }
   await cart(a)
   await cart(b)
-  const ids = t.db.prepare('SELECT id FROM mall_cart WHERE sku_id IN (?, ?) ORDER BY id').pluck().all(a.sku_id, b.sku_id) as number[]
+  const ids = (await t.db.selectFrom('mall_cart').select('id').where('sku_id', 'in', [a.sku_id, b.sku_id]).orderBy('id').execute()).map((r) => r.id)
   const unify = (await t.call<{ unify_id: number }>('/api/user.mall_order/cart_buy', { cart_ids: ids.join(','), address_id }, t.buyer)).data.unify_id
   expect((await t.pay(t.buyer, 2, unify)).code).toBe(1)
-  const orderId = t.db.prepare('SELECT id FROM mall_orders WHERE unify_id = ?').pluck().get(unify) as number
+  const orderId = (await t.db.selectFrom('mall_orders').select('id').where('unify_id', '=', unify).executeTakeFirstOrThrow()).id
   expect((await t.ship(orderId)).code).toBe(1)
   expect((await t.call('/api/user.mall_order/receive', { id: orderId }, t.buyer)).code).toBe(1)
-  const goodsIds = t.db.prepare('SELECT goods_id FROM mall_order_goods WHERE order_id = ? ORDER BY id').pluck().all(orderId) as number[]
+  const goodsIds = (await t.db.selectFrom('mall_order_goods').select('goods_id').where('order_id', '=', orderId).orderBy('id').execute()).map((r) => r.goods_id)
   const comment = (contents: unknown, token = t.buyer, id = orderId) => t.call('/api/user.mall_order/comment', { order_id: id, contents: typeof contents === 'string' ? contents : JSON.stringify(contents) }, token)
   return { ...t, orderId, goodsIds, comment }
 }
@@ -37,6 +40,15 @@ describe('order review', () => {
     expect(await t.comment([{ goods_id: g1, content: 'x', images: '' }, { goods_id: g2, content: 'y', images: '' }])).toMatchObject({ code: 0, msg: '该订单已评价' })
   })
 
+  it('of two sends at once, one writes the reviews and the other is refused', async () => {
+    const t = await received()
+    const all = t.goodsIds.map((g) => ({ goods_id: g, content: '好', images: '' }))
+    const answers = await Promise.all([t.comment(all), t.comment(all)])
+    expect(answers.map((r) => r.msg).sort()).toEqual(['评论成功', '该订单已评价'].sort())
+    const written = await t.db.selectFrom('mall_comments').select('id').where('order_id', '=', t.orderId).execute()
+    expect(written).toHaveLength(2)
+  })
+
   it.each([
     ['a line left out', (g: number[]) => [{ goods_id: g[0], content: '好', images: '' }], '请评价订单中的每件商品'],
     ['an empty text', (g: number[]) => [{ goods_id: g[0], content: '', images: '' }, { goods_id: g[1], content: '好', images: '' }], '请输入评价内容'],
@@ -45,9 +57,9 @@ describe('order review', () => {
     ['text that is not JSON', () => '[{', '评价内容格式错误'],
   ])('refuses %s and writes nothing', async (_c, contents, msg) => {
     const t = await received()
-    const before = t.db.prepare('SELECT COUNT(*) FROM mall_comments').pluck().get()
+    const before = await reviewCount(t.db)
     expect(await t.comment(contents(t.goodsIds))).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) FROM mall_comments').pluck().get()).toBe(before)
+    expect(await reviewCount(t.db)).toBe(before)
   })
 
   it('only the buyer reviews, and only once the order is received', async () => {

@@ -19,13 +19,16 @@ export async function orderApp(opts: Parameters<typeof testApp>[0] = {}) {
   }
   const addressOf = async (token: string) =>
     (await t.call<{ address_list: { id: number }[] }>('/api/user.address/page_list', {}, token)).data.address_list[0].id
-  const skus = db.prepare(`SELECT k.id AS sku_id, k.goods_id, g.shop_id, k.price FROM mall_skus k JOIN mall_goods g ON g.id = k.goods_id
-    WHERE g.status = 1 AND k.stock >= 10 AND k.id NOT IN (SELECT sku_id FROM mall_order_goods)
-    ORDER BY g.shop_id, k.id`).all() as { sku_id: number; goods_id: number; shop_id: number; price: number }[]
+  const skus = await db.selectFrom('mall_skus as k').innerJoin('mall_goods as g', 'g.id', 'k.goods_id')
+    .select(['k.id as sku_id', 'k.goods_id', 'g.shop_id', 'k.price'])
+    .where('g.status', '=', 1).where('k.stock', '>=', 10)
+    .where('k.id', 'not in', db.selectFrom('mall_order_goods').select('sku_id'))
+    .orderBy('g.shop_id').orderBy('k.id').execute()
   const shops = [...new Set(skus.map((s) => s.shop_id))]
   const ofShop = (i: number) => skus.filter((s) => s.shop_id === shops[i])
-  const stock = (skuId: number) => db.prepare('SELECT stock FROM mall_skus WHERE id = ?').pluck().get(skuId) as number
-  const order = (id: number) => db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as Record<string, unknown>
+  const stock = async (skuId: number) => (await db.selectFrom('mall_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
+  const setStock = async (skuId: number, n: number) => void (await db.updateTable('mall_skus').set({ stock: n }).where('id', '=', skuId).execute())
+  const order = async (id: number) => db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
   async function buy(token: string, sku = ofShop(0)[0], num = 1) {
     const r = await t.call<{ order_id: number }>('/api/user.mall_order/create', {
@@ -46,5 +49,5 @@ export async function orderApp(opts: Parameters<typeof testApp>[0] = {}) {
     return r.json() as { code: number; msg: string }
   }
 
-  return { ...t, db, buyer, other, addressOf, ofShop, shops, stock, order, buy, pay, ship }
+  return { ...t, db, buyer, other, addressOf, skus, ofShop, shops, stock, setStock, order, buy, pay, ship }
 }

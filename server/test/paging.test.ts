@@ -44,9 +44,9 @@ describe('paging of every list', () => {
 
   it('answers at most the one row cap however many are asked for, and pages after it', async () => {
     const { app, call } = await testApp()
-    const insert = app.ctx.db.prepare("INSERT INTO notices (title, \"desc\", image, content, createtime) VALUES (?, '', '', '', ?)")
-    for (let i = 0; i < 1005; i++) insert.run(`n${i}`, i)
-    const total = app.ctx.db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
+    const rows = Array.from({ length: 1005 }, (_, i) => ({ title: `n${i}`, createtime: i }))
+    for (let i = 0; i < rows.length; i += 500) await app.ctx.db.insertInto('notices').values(rows.slice(i, i + 500)).execute()
+    const { total } = await app.ctx.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const all = await call<unknown[]>('/api/notice/page_list', { page: 1, page_size: 99999 })
     expect(all.data.length).toBe(1000)
     const second = await call<unknown[]>('/api/notice/page_list', { page: 2, page_size: 1000 })

@@ -16,7 +16,7 @@ describe('WeChat Pay API v3: prepay', () => {
     const s = await t.submit(1, id, { amount: '0.01' })
     expect(s.code).toBe(1)
     const info = s.data.pay_info
-    const order = t.standIn.orders.get(t.paySnOf(id))!
+    const order = t.standIn.orders.get(await t.paySnOf(id))!
     expect(order).toMatchObject({ appid: APP_ID, mchid: MCH_ID, trade_type: 'APP', total: sku.price * 2, notify_url: 'https://shop.example.com/api/pay/notify', trade_state: 'NOTPAY' })
     expect(Object.keys(info).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect(info).toMatchObject({ appid: APP_ID, partnerid: MCH_ID, prepayid: order.prepay_id, package: 'Sign=WXPay' })
@@ -46,7 +46,7 @@ describe('WeChat Pay API v3: prepay', () => {
     expect(t.standIn.seen).toHaveLength(0)
 
     const info = (await t.submit(1, id, { trade_type: 'JSAPI', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })).data.pay_info
-    const order = t.standIn.orders.get(t.paySnOf(id))!
+    const order = t.standIn.orders.get(await t.paySnOf(id))!
     expect(order).toMatchObject({ appid: JSAPI_APP_ID, trade_type: 'JSAPI', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })
     expect(Object.keys(info).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(info).toMatchObject({ appId: JSAPI_APP_ID, package: `prepay_id=${order.prepay_id}`, signType: 'RSA' })
@@ -57,8 +57,8 @@ describe('WeChat Pay API v3: prepay', () => {
     const t = await wechatOrderApp()
     const id = (await t.buy(t.buyer)).data.order_id
     await t.submit(1, id)
-    expect(await t.call('/api/pay/sandbox_confirm', { pay_sn: t.paySnOf(id) }, t.buyer)).toMatchObject({ code: 0, msg: '支付单不存在' })
-    expect(t.order(id).status).toBe(0)
+    expect(await t.call('/api/pay/sandbox_confirm', { pay_sn: (await t.paySnOf(id)) }, t.buyer)).toMatchObject({ code: 0, msg: '支付单不存在' })
+    expect((await t.order(id)).status).toBe(0)
   })
 
   it.each([
@@ -69,7 +69,7 @@ describe('WeChat Pay API v3: prepay', () => {
     const id = (await t.buy(t.buyer)).data.order_id
     t.standIn.refusePrepay(refusal)
     expect(await t.submit(1, id)).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT closetime FROM payments WHERE relation_id = ?').pluck().get(id)).toEqual(expect.any(Number))
+    expect((await t.db.selectFrom('payments').select('closetime').where('relation_id', '=', id).executeTakeFirstOrThrow()).closetime).toEqual(expect.any(Number))
     t.clock.advance(5 * 60_000)
     const asked = t.standIn.seen.length
     await t.sweep()
@@ -87,11 +87,11 @@ describe('WeChat Pay API v3: notify', () => {
     const t = await wechatOrderApp()
     const id = (await t.buy(t.buyer)).data.order_id
     await t.submit(1, id)
-    const o = t.standIn.pay(t.paySnOf(id))
+    const o = t.standIn.pay(await t.paySnOf(id))
     const r = await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o, forgery))
     expect(r.statusCode).toBe(status)
     expect(r.json()).toMatchObject({ code: 'FAIL' })
-    expect(t.order(id).status).toBe(0)
+    expect((await t.order(id)).status).toBe(0)
   })
 
   it('settles on a true notify once: a replay is refused, a repeat changes nothing, a wrong amount is refused', async () => {
@@ -99,29 +99,30 @@ describe('WeChat Pay API v3: notify', () => {
     const sku = t.ofShop(0)[0]
     const id = (await t.buy(t.buyer, sku, 1)).data.order_id
     await t.submit(1, id)
-    const o = t.standIn.pay(t.paySnOf(id))
-    const sold = () => t.db.prepare('SELECT sale_num FROM mall_goods WHERE id = ?').pluck().get(sku.goods_id) as number
-    const before = sold()
+    const o = t.standIn.pay(await t.paySnOf(id))
+    const sold = async () => (await t.db.selectFrom('mall_goods').select('sale_num').where('id', '=', sku.goods_id).executeTakeFirstOrThrow()).sale_num
+    const payment = () => t.db.selectFrom('payments').selectAll().where('relation_id', '=', id).executeTakeFirst()
+    const before = await sold()
 
     const wrongAmount = await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o, {}, { amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } }))
     expect([wrongAmount.statusCode, wrongAmount.json().message]).toEqual([400, '支付金额不符'])
     const otherApp = await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o, {}, { appid: JSAPI_APP_ID }))
     expect(otherApp.statusCode).toBe(400)
-    expect(t.order(id).status).toBe(0)
+    expect((await t.order(id)).status).toBe(0)
 
     const n = t.standIn.paymentNotify(o)
     expect((await t.deliver('/api/pay/notify', n)).statusCode).toBe(204)
-    const paid = t.order(id)
-    const payment = t.db.prepare('SELECT * FROM payments WHERE relation_id = ?').get(id)
+    const paid = (await t.order(id))
+    const settled = await payment()
     expect(paid.status).toBe(1)
-    expect(payment).toMatchObject({ status: 'paid', transaction_id: o.transaction_id })
+    expect(settled).toMatchObject({ status: 'paid', transaction_id: o.transaction_id })
 
     expect((await t.deliver('/api/pay/notify', n)).statusCode).toBe(401)
     t.clock.advance(30_000)
     expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o))).statusCode).toBe(204)
-    expect(t.order(id)).toEqual(paid)
-    expect(t.db.prepare('SELECT * FROM payments WHERE relation_id = ?').get(id)).toEqual(payment)
-    expect(sold()).toBe(before + 1)
+    expect(await t.order(id)).toEqual(paid)
+    expect(await payment()).toEqual(settled)
+    expect(await sold()).toBe(before + 1)
   })
 })
 
@@ -130,13 +131,32 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
     const t = await wechatOrderApp()
     const id = (await t.buy(t.buyer)).data.order_id
     await t.submit(1, id)
-    t.standIn.pay(t.paySnOf(id))
+    t.standIn.pay(await t.paySnOf(id))
     await t.sweep()
     expect(t.standIn.seen).toHaveLength(1)
     t.clock.advance(61_000)
     await t.sweep()
-    expect(t.standIn.seen.at(-1)).toMatchObject({ method: 'GET', url: `/v3/pay/transactions/out-trade-no/${t.paySnOf(id)}?mchid=${MCH_ID}`, authorized: true })
-    expect(t.order(id).status).toBe(1)
+    expect(t.standIn.seen.at(-1)).toMatchObject({ method: 'GET', url: `/v3/pay/transactions/out-trade-no/${(await t.paySnOf(id))}?mchid=${MCH_ID}`, authorized: true })
+    expect((await t.order(id)).status).toBe(1)
+  })
+
+  it('a notify, a repeat of it and the sweep\'s query arriving together settle once', async () => {
+    const t = await wechatOrderApp()
+    const sku = t.ofShop(0)[0]
+    const id = (await t.buy(t.buyer, sku, 1)).data.order_id
+    await t.submit(1, id)
+    const o = t.standIn.pay(await t.paySnOf(id))
+    const sold = async () => (await t.db.selectFrom('mall_goods').select('sale_num').where('id', '=', sku.goods_id).executeTakeFirstOrThrow()).sale_num
+    const before = await sold()
+    t.clock.advance(61_000)
+    const [first, second] = await Promise.all([
+      t.deliver('/api/pay/notify', t.standIn.paymentNotify(o)),
+      t.deliver('/api/pay/notify', t.standIn.paymentNotify(o)),
+      t.sweep(),
+    ])
+    expect([first.statusCode, second.statusCode]).toEqual([204, 204])
+    expect((await t.order(id)).status).toBe(1)
+    expect(await sold()).toBe(before + 1)
   })
 
   it('a payment made in the last minute is still taken when its order has run out', async () => {
@@ -144,10 +164,10 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
     const id = (await t.buy(t.buyer)).data.order_id
     t.clock.advance(29 * 60_000)
     await t.submit(1, id)
-    t.standIn.pay(t.paySnOf(id))
+    t.standIn.pay(await t.paySnOf(id))
     t.clock.advance(90_000)
     await t.sweep()
-    expect(t.order(id).status).toBe(1)
+    expect((await t.order(id)).status).toBe(1)
     expect([...t.standIn.seen].map((r) => r.url.split('?')[0]).filter((u) => u.endsWith('/close'))).toEqual([])
   })
 
@@ -155,7 +175,7 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
     const t = await wechatOrderApp()
     const id = (await t.buy(t.buyer)).data.order_id
     await t.submit(1, id)
-    const sn = t.paySnOf(id)
+    const sn = (await t.paySnOf(id))
     t.clock.advance(5 * 60_000)
     await t.sweep()
     expect(t.standIn.orders.get(sn)!.trade_state).toBe('NOTPAY')
@@ -166,7 +186,7 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
       ['POST', `/v3/pay/transactions/out-trade-no/${sn}/close`, { mchid: MCH_ID }],
     ])
     expect(t.standIn.orders.get(sn)!.trade_state).toBe('CLOSED')
-    expect(t.order(id).status).toBe(4)
+    expect((await t.order(id)).status).toBe(4)
     const asked = t.standIn.seen.length
     t.clock.advance(10 * 60_000)
     await t.sweep()
@@ -181,29 +201,29 @@ describe('WeChat Pay API v3: payments whose notify never came', () => {
     await t.submit(1, id)
     t.clock.advance(2 * 60_000)
     await t.call('/api/user.mall_order/detail', { id }, t.buyer)
-    expect(t.order(id).status).toBe(4)
-    const o = t.standIn.pay(t.paySnOf(id))
+    expect((await t.order(id)).status).toBe(4)
+    const o = t.standIn.pay(await t.paySnOf(id))
     expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o))).statusCode).toBe(204)
     expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(o))).statusCode).toBe(204)
     await t.sweep()
-    expect(t.order(id).status).toBe(4)
+    expect((await t.order(id)).status).toBe(4)
     expect([...t.standIn.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: o.out_trade_no, refund: sku.price, total: sku.price, status: 'SUCCESS' })])
-    expect(t.db.prepare('SELECT status, transaction_id FROM payments WHERE relation_id = ?').get(id)).toEqual({ status: 'unpaid', transaction_id: o.transaction_id })
+    expect(await t.db.selectFrom('payments').select(['status', 'transaction_id']).where('relation_id', '=', id).executeTakeFirst()).toEqual({ status: 'unpaid', transaction_id: o.transaction_id })
   })
 
   it('does not believe an answer the platform did not sign', async () => {
     const t = await wechatOrderApp()
     const id = (await t.buy(t.buyer)).data.order_id
     await t.submit(1, id)
-    t.standIn.pay(t.paySnOf(id))
+    t.standIn.pay(await t.paySnOf(id))
     t.standIn.forgeAnswers(true)
     t.clock.advance(61_000)
     await t.sweep()
-    expect(t.order(id).status).toBe(0)
+    expect((await t.order(id)).status).toBe(0)
     t.standIn.forgeAnswers(false)
     t.clock.advance(121_000)
     await t.sweep()
-    expect(t.order(id).status).toBe(1)
+    expect((await t.order(id)).status).toBe(1)
   })
 })
 
@@ -225,7 +245,7 @@ describe('WeChat Pay API v3: the app pays', () => {
     }
     const info = (await t.submit(1, id)).data.pay_info
     expect(await wechatAppPayment(sdk).requestPayment({ ...info, noncestr: 'TAMPERED' })).toMatchObject({ ok: false })
-    expect(t.order(id).status).toBe(0)
+    expect((await t.order(id)).status).toBe(0)
     expect(await wechatAppPayment(sdk).requestPayment(info)).toEqual({ ok: true })
     const detail = await t.call<{ order_info: { status: number } }>('/api/user.mall_order/detail', { id }, t.buyer)
     expect(detail.data.order_info.status).toBe(1)

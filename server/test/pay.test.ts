@@ -15,19 +15,30 @@ describe('payment', () => {
     const t = await orderApp()
     const { id, sku, info } = await submitted(t)
     expect(info).toMatchObject({ provider: 'sandbox', amount: ((sku.price * 2) / 100).toFixed(2) })
-    const sold = () => t.db.prepare('SELECT sale_num FROM mall_goods WHERE id = ?').pluck().get(sku.goods_id)
-    const soldBefore = sold()
+    const sold = async () => (await t.db.selectFrom('mall_goods').select('sale_num').where('id', '=', sku.goods_id).executeTakeFirstOrThrow()).sale_num
+    const soldBefore = await sold()
 
     expect(await t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.other)).toMatchObject({ code: 0, msg: '支付单不存在' })
-    expect(t.order(id).status).toBe(0)
+    expect((await t.order(id)).status).toBe(0)
     expect((await t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.buyer)).code).toBe(1)
-    const paid = t.order(id)
+    const paid = (await t.order(id))
     expect(paid.status).toBe(1)
     t.clock.advance(60_000)
     expect((await t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.buyer)).code).toBe(1)
-    expect(t.order(id)).toEqual(paid)
-    expect(sold()).toBe((soldBefore as number) + 2)
+    expect(await t.order(id)).toEqual(paid)
+    expect(await sold()).toBe(soldBefore + 2)
     expect(await t.call('/api/pay/submit', { pay_type: 23, relation_type: 1, relation_id: id }, t.buyer)).toMatchObject({ code: 0, msg: '订单已支付' })
+  })
+
+  it('confirmations tapped at once settle the purchase exactly once', async () => {
+    const t = await orderApp()
+    const { id, sku, info } = await submitted(t)
+    const sold = async () => (await t.db.selectFrom('mall_goods').select('sale_num').where('id', '=', sku.goods_id).executeTakeFirstOrThrow()).sale_num
+    const before = await sold()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => t.call('/api/pay/sandbox_confirm', { pay_sn: info.pay_sn }, t.buyer)))
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(1))
+    expect((await t.order(id)).status).toBe(1)
+    expect(await sold()).toBe(before + 2)
   })
 
   it('without a payment provider a notify is refused and settles nothing', async () => {
@@ -36,7 +47,7 @@ describe('payment', () => {
     const r = await t.app.inject({ method: 'POST', url: '/api/pay/notify', payload: { event_type: 'TRANSACTION.SUCCESS', out_trade_no: info.pay_sn } })
     expect(r.statusCode).toBe(400)
     expect(r.json()).toMatchObject({ code: 'FAIL' })
-    expect(t.order(id).status).toBe(0)
+    expect((await t.order(id)).status).toBe(0)
   })
 
   it.each([
@@ -56,9 +67,9 @@ describe('payment', () => {
     }
     const unify = (await t.call<{ unify_id: number }>('/api/user.mall_order/cart_buy', { cart_ids: cartIds.join(','), address_id: await t.addressOf(t.buyer) }, t.buyer)).data.unify_id
     const s = await t.call<{ pay_info: { pay_sn: string } }>('/api/pay/submit', { pay_type: 23, relation_type: 2, relation_id: unify }, t.buyer)
-    const [first] = t.db.prepare('SELECT id FROM mall_orders WHERE unify_id = ? ORDER BY id').pluck().all(unify) as number[]
+    const [first] = (await t.db.selectFrom('mall_orders').select('id').where('unify_id', '=', unify).orderBy('id').execute()).map((o) => o.id)
     expect((await t.pay(t.buyer, 1, first)).code).toBe(1)
     expect((await t.call('/api/pay/sandbox_confirm', { pay_sn: s.data.pay_info.pay_sn }, t.buyer)).msg).toBe('订单已支付')
-    expect(t.db.prepare("SELECT status FROM payments WHERE pay_sn = ?").pluck().get(s.data.pay_info.pay_sn)).toBe('unpaid')
+    expect((await t.db.selectFrom('payments').select('status').where('pay_sn', '=', s.data.pay_info.pay_sn).executeTakeFirstOrThrow()).status).toBe('unpaid')
   })
 })

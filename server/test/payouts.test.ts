@@ -17,7 +17,7 @@ async function payoutApp({ paidInWechat = true } = {}) {
     // Paying in WeChat's browser is how the shop learns the buyer's openid.
     const id = (await t.buy(t.buyer)).data.order_id
     expect((await t.submit(1, id, { trade_type: 'JSAPI', openid: OPENID })).code).toBe(1)
-    expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(t.standIn.pay(t.paySnOf(id))))).statusCode).toBe(204)
+    expect((await t.deliver('/api/pay/notify', t.standIn.paymentNotify(t.standIn.pay(await t.paySnOf(id))))).statusCode).toBe(204)
   }
   expect((await op('/operator/wallet/credit', { mobile: BUYER, kind: 'money', amount: '100' })).code).toBe(1)
   const sms_code = await t.sendCode(BUYER)
@@ -27,27 +27,35 @@ async function payoutApp({ paidInWechat = true } = {}) {
   /** Applies to withdraw `money` yuan; the seeded fee is 1 %. */
   async function apply(money: string): Promise<number> {
     expect((await t.call('/api/user.money/withdraw_apply', { money, pay_password: '123456' }, t.buyer)).code).toBe(1)
-    return t.db.prepare('SELECT id FROM withdrawals WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 1').pluck().get(BUYER) as number
+    const w = await t.db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id').select('withdrawals.id').where('users.mobile', '=', BUYER).orderBy('withdrawals.id', 'desc').limit(1).executeTakeFirstOrThrow()
+    return w.id
   }
   const approve = (id: number) => op<{ id: number; status: number; transfer_state: string }>('/operator/wallet/withdraw_audit', { id, pass: 1 })
-  const row = (id: number) => t.db.prepare('SELECT status, out_bill_no, transfer_state, transfer_error, package_info FROM withdrawals WHERE id = ?').get(id) as
-    { status: number; out_bill_no: string; transfer_state: string; transfer_error: string; package_info: string }
-  const money = () => t.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(BUYER) as number
-  const returns = () => t.db.prepare("SELECT num_change FROM balance_logs WHERE kind = 'money' AND cate = '提现失败退回'").pluck().all() as number[]
+  const row = async (id: number) =>
+    t.db.selectFrom('withdrawals').select(['status', 'out_bill_no', 'transfer_state', 'transfer_error', 'package_info']).where('id', '=', id).executeTakeFirstOrThrow()
+  /** The number the withdrawal's transfer was sent under. */
+  const billNo = async (id: number) => {
+    const no = (await row(id)).out_bill_no
+    if (!no) throw new Error(`withdrawal ${id} has no transfer`)
+    return no
+  }
+  const money = async () => (await t.db.selectFrom('users').select('money').where('mobile', '=', BUYER).executeTakeFirstOrThrow()).money
+  const returns = async () =>
+    (await t.db.selectFrom('balance_logs').select('num_change').where('kind', '=', 'money').where('cate', '=', '提现失败退回').orderBy('id').execute()).map((r) => r.num_change)
   const list = async () => (await t.call<{ withdraw_list: { status: number; status_text: string }[] }>('/api/user.money/withdraw_list', {}, t.buyer)).data.withdraw_list
   const transfers = wechatTransferClientOf(t.app.ctx) as WechatTransferClient
   const sweep = () => sweepTransfers(t.db, wechatPayouts(transfers), seconds(t.clock))
   const transferCalls = () => t.standIn.seen.filter((s) => s.url.startsWith('/v3/fund-app/'))
-  return { ...t, op, apply, approve, row, money, returns, list, sweep, transferCalls }
+  return { ...t, op, apply, approve, row, billNo, money, returns, list, sweep, transferCalls }
 }
 
 describe('withdrawals paid by WeChat Pay merchant transfer', () => {
   it('an approval sends the signed transfer of the payout in cents, and the notify marks it arrived', async () => {
     const t = await payoutApp()
     const id = await t.apply('50')
-    expect(t.money()).toBe(5000)
+    expect(await t.money()).toBe(5000)
     expect((await t.approve(id)).data).toEqual({ id, status: 3, transfer_state: 'ACCEPTED' })
-    const { out_bill_no } = t.row(id)
+    const out_bill_no = await t.billNo(id)
     expect(t.transferCalls()).toEqual([expect.objectContaining({
       method: 'POST', url: '/v3/fund-app/mch-transfer/transfer-bills', authorized: true,
       body: {
@@ -62,9 +70,9 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
 
     const tr = t.standIn.finishTransfer(out_bill_no, 'SUCCESS')
     expect((await t.deliver('/api/pay/transfer_notify', t.standIn.transferNotify(tr))).statusCode).toBe(204)
-    expect(t.row(id)).toMatchObject({ status: 1, transfer_state: 'SUCCESS' })
+    expect(await t.row(id)).toMatchObject({ status: 1, transfer_state: 'SUCCESS' })
     expect((await t.list())[0]).toMatchObject({ status: 1, status_text: '已到账' })
-    expect(t.money()).toBe(5000)
+    expect(await t.money()).toBe(5000)
     expect(t.transferCalls()).toHaveLength(1)
   })
 
@@ -72,6 +80,11 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     ['its notify, twice', async (t: Awaited<ReturnType<typeof payoutApp>>, no: string) => {
       const tr = t.standIn.finishTransfer(no, 'FAIL', 'ACCOUNT_FROZEN')
       for (let i = 0; i < 2; i++) expect((await t.deliver('/api/pay/transfer_notify', t.standIn.transferNotify(tr))).statusCode).toBe(204)
+    }],
+    ['two notifies at once', async (t: Awaited<ReturnType<typeof payoutApp>>, no: string) => {
+      const tr = t.standIn.finishTransfer(no, 'FAIL', 'ACCOUNT_FROZEN')
+      const answers = await Promise.all([0, 1].map(() => t.deliver('/api/pay/transfer_notify', t.standIn.transferNotify(tr))))
+      expect(answers.map((a) => a.statusCode)).toEqual([204, 204])
     }],
     ['the query and then its notify', async (t: Awaited<ReturnType<typeof payoutApp>>, no: string) => {
       const tr = t.standIn.finishTransfer(no, 'FAIL', 'ACCOUNT_FROZEN')
@@ -86,11 +99,11 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     const t = await payoutApp()
     const id = await t.apply('50')
     await t.approve(id)
-    await report(t, t.row(id).out_bill_no)
-    expect(t.row(id)).toMatchObject({ status: 4, transfer_state: 'FAIL', transfer_error: '收款账户已冻结' })
-    expect(t.money()).toBe(10000)
+    await report(t, await t.billNo(id))
+    expect(await t.row(id)).toMatchObject({ status: 4, transfer_state: 'FAIL', transfer_error: '收款账户已冻结' })
+    expect(await t.money()).toBe(10000)
     // The whole applied amount comes back, fee included, since nothing was paid.
-    expect(t.returns()).toEqual([5000])
+    expect(await t.returns()).toEqual([5000])
     expect((await t.list())[0]).toMatchObject({ status: 4, status_text: '打款失败' })
   })
 
@@ -99,13 +112,13 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     t.standIn.setTransferMode({ state: 'WAIT_USER_CONFIRM' })
     const id = await t.apply('10')
     expect((await t.approve(id)).data).toMatchObject({ status: 3, transfer_state: 'WAIT_USER_CONFIRM' })
-    expect(t.row(id).package_info).not.toBe('')
-    t.standIn.finishTransfer(t.row(id).out_bill_no, 'SUCCESS')
+    expect((await t.row(id)).package_info).not.toBe('')
+    t.standIn.finishTransfer(await t.billNo(id), 'SUCCESS')
     await t.sweep()
     expect(t.transferCalls()).toHaveLength(1)
     t.clock.advance(61_000)
     await t.sweep()
-    expect(t.row(id)).toMatchObject({ status: 1, transfer_state: 'SUCCESS', package_info: '' })
+    expect(await t.row(id)).toMatchObject({ status: 1, transfer_state: 'SUCCESS', package_info: '' })
   })
 
   it.each([
@@ -116,22 +129,22 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     const t = await payoutApp()
     const id = await t.apply('50')
     await t.approve(id)
-    const tr = t.standIn.finishTransfer(t.row(id).out_bill_no, 'FAIL')
+    const tr = t.standIn.finishTransfer(await t.billNo(id), 'FAIL')
     expect((await t.deliver('/api/pay/transfer_notify', t.standIn.transferNotify(tr, forgery))).statusCode).toBe(401)
-    expect(t.row(id)).toMatchObject({ status: 3, transfer_state: 'ACCEPTED' })
-    expect(t.money()).toBe(5000)
+    expect(await t.row(id)).toMatchObject({ status: 3, transfer_state: 'ACCEPTED' })
+    expect(await t.money()).toBe(5000)
   })
 
   it('a signed notify for a number that is not ours, or of another amount, is refused', async () => {
     const t = await payoutApp()
     const id = await t.apply('50')
     await t.approve(id)
-    const tr = t.standIn.finishTransfer(t.row(id).out_bill_no, 'FAIL')
+    const tr = t.standIn.finishTransfer(await t.billNo(id), 'FAIL')
     for (const change of [{ out_bill_no: 'W0T0abcd' }, { transfer_amount: 1 }]) {
       expect((await t.deliver('/api/pay/transfer_notify', t.standIn.transferNotify(tr, {}, change))).statusCode).toBe(400)
     }
-    expect(t.row(id).status).toBe(3)
-    expect(t.returns()).toEqual([])
+    expect((await t.row(id)).status).toBe(3)
+    expect(await t.returns()).toEqual([])
   })
 
   it('a refusal of the provider is told to the operator and leaves the application for them, unpaid', async () => {
@@ -139,8 +152,8 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     t.standIn.setTransferMode({ error: { http: 403, code: 'NOT_ENOUGH', message: '商户运营账户资金不足' } })
     const id = await t.apply('50')
     expect(await t.approve(id)).toMatchObject({ code: 0, msg: '微信打款失败：商户运营账户资金不足' })
-    expect(t.row(id)).toMatchObject({ status: 0, out_bill_no: null, transfer_error: '商户运营账户资金不足' })
-    expect(t.money()).toBe(5000)
+    expect(await t.row(id)).toMatchObject({ status: 0, out_bill_no: null, transfer_error: '商户运营账户资金不足' })
+    expect(await t.money()).toBe(5000)
     const listed = (await t.op<{ list: Record<string, unknown>[] }>('/operator/wallet/withdrawals', { mobile: BUYER })).data.list
     expect(listed[0]).toMatchObject({ id, status: 0, pay_cents: 4950, transfer_error: '商户运营账户资金不足' })
     t.standIn.setTransferMode({ state: 'SUCCESS' })
@@ -155,13 +168,13 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     t.standIn.setTransferMode({ error: { http: 500, code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' }, took })
     const id = await t.apply('50')
     expect((await t.approve(id)).data).toMatchObject({ status: 3, transfer_state: 'sending' })
-    const no = t.row(id).out_bill_no
+    const no = await t.billNo(id)
     t.standIn.setTransferMode({ state: 'ACCEPTED' })
     t.clock.advance(61_000)
     await t.sweep()
     expect(t.transferCalls().map((c) => [c.method, c.url.split('/').at(-1)!.replace(no, 'NO')])).toEqual(calls)
     expect(t.transferCalls().filter((c) => c.method === 'POST').map((c) => (c.body as { out_bill_no: string }).out_bill_no)).toEqual(calls.filter(([m]) => m === 'POST').map(() => no))
-    expect(t.row(id)).toMatchObject({ status: 3, transfer_state: 'ACCEPTED' })
+    expect(await t.row(id)).toMatchObject({ status: 3, transfer_state: 'ACCEPTED' })
     expect([...t.standIn.transfers.keys()]).toEqual([no])
   })
 
@@ -169,7 +182,7 @@ describe('withdrawals paid by WeChat Pay merchant transfer', () => {
     const t = await payoutApp({ paidInWechat: false })
     const id = await t.apply('50')
     expect(await t.approve(id)).toMatchObject({ code: 0, msg: '该用户未绑定微信，无法打款' })
-    expect(t.row(id).status).toBe(0)
+    expect((await t.row(id)).status).toBe(0)
     expect(t.transferCalls()).toEqual([])
   })
 })

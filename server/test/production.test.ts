@@ -71,18 +71,19 @@ describe('production switches', () => {
     const t = await testApp()
     const ok = await t.app.inject({ url: '/healthz' })
     expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok', free_mb: expect.any(Number) }])
-    t.app.ctx.db.close()
+    await t.app.ctx.store.close()
     const down = await t.app.inject({ url: '/healthz' })
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
   })
 
   it('SEED=none makes a database with the site records and no demo accounts, shops or goods', async () => {
     const t = await testApp({ settings: { seed: 'none', demoPassword: '' } })
-    const count = (table: string) => t.app.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect([count('users'), count('shops'), count('mall_goods'), count('im_messages')]).toEqual([0, 0, 0, 0])
+    const count = async (table: 'users' | 'shops' | 'mall_goods' | 'im_messages' | 'articles') =>
+      (await t.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    expect(await Promise.all([count('users'), count('shops'), count('mall_goods'), count('im_messages')])).toEqual([0, 0, 0, 0])
     expect(t.app.ctx.seedResult).toEqual({})
     expect((await t.call<{ site_name?: string }>('/api/ajax/about')).code).toBe(1)
-    expect(Number(count('articles'))).toBeGreaterThan(0)
+    expect(await count('articles')).toBeGreaterThan(0)
   })
 
   it('behind a trusted proxy, picture addresses follow X-Forwarded-Proto and host; otherwise those headers are ignored', async () => {

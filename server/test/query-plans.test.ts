@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { onPostgres } from './engines'
 import { orderApp } from './orderFixture'
-import type { Db } from '../src/db/open'
+import type { SqliteHandle as Db } from '../src/db/open'
 import { conversationList, history, messagesAfter } from '../src/im/store'
 
 /**
@@ -13,6 +14,12 @@ const FIXED = new Set([
   'mall_cates', 'mall_hot_searches', 'delivery_companies', 'vip_items', 'vip_gifts', 'shops', 'shop_return_addresses', 'schema_migrations',
 ])
 
+/**
+ * Indexes that hold a work queue's waiting rows. A sweep that finds its rows through one sorts
+ * only the queue, which the sweep itself keeps short, never the table behind it.
+ */
+const QUEUES = ['payment_refunds_pending']
+
 const names = new WeakMap<Db, Set<string>>()
 function tablesIn(db: Db): Set<string> {
   let set = names.get(db)
@@ -21,7 +28,9 @@ function tablesIn(db: Db): Set<string> {
 }
 
 /** alias → table for every FROM / JOIN of a statement. */
-function tablesOf(sql: string): Map<string, string> {
+function tablesOf(statement: string): Map<string, string> {
+  // The query builder quotes every name; no table or alias here needs it.
+  const sql = statement.replace(/"/g, '')
   const out = new Map<string, string>()
   const re = /\b(?:FROM|JOIN|UPDATE|INTO)\s+([a-z_][a-z0-9_]*)(?:\s+(?:AS\s+)?([a-z_][a-z0-9_]*))?/gi
   for (const m of sql.matchAll(re)) {
@@ -41,6 +50,7 @@ function planFaults(db: Db, sql: string): string[] {
   const steps = (fresh.all() as { detail: string }[]).map((r) => r.detail)
   const tables = tablesOf(sql)
   const faults: string[] = []
+  const ofQueue = steps.some((step) => QUEUES.some((index) => step.includes(` USING INDEX ${index} (`)))
   for (const step of steps) {
     const scan = /^SCAN (\S+)/.exec(step)
     // A virtual table scanned through its index (the search index's MATCH) reads only its hits.
@@ -51,8 +61,8 @@ function planFaults(db: Db, sql: string): string[] {
     // A range of row ids reads every user's rows in it (messages since a point, say).
     const range = /^SEARCH (\S+) USING INTEGER PRIMARY KEY \(rowid[<>]/.exec(step)
     if (range && !FIXED.has(tables.get(range[1]) ?? range[1])) faults.push(step)
-    // A sort the statement declares bounded (a capped number of search hits) is allowed.
-    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(step) && /\bLIMIT\b/i.test(sql) && !/^\s*\/\* bounded sort/.test(sql)) {
+    // A sort the statement declares bounded (a capped number of search hits) is allowed, and so is one of a queue.
+    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(step) && /\bLIMIT\b/i.test(sql) && !/^\s*\/\* bounded sort/.test(sql) && !ofQueue) {
       const growing = [...new Set(tables.values())].filter((t) => !FIXED.has(t))
       if (growing.length) faults.push(`${step} (${growing.join(', ')})`)
     }
@@ -60,12 +70,14 @@ function planFaults(db: Db, sql: string): string[] {
   return faults
 }
 
-describe('every statement on a user\'s path reads through an index', () => {
+// The plans are SQLite's; PostgreSQL's planner chooses by its statistics and is not pinned.
+describe.skipIf(onPostgres)('every statement on a user\'s path reads through an index', () => {
   it('holds for the hot calls, reads and writes', async () => {
     const seen = new Set<string>()
     let recording = false
     const t = await orderApp({ onSql: (sql) => { if (recording) seen.add(sql) } })
-    const { db, buyer, call } = t
+    const { buyer, call } = t
+    const db = t.app.ctx.store.sqlite!
     const me = await t.login('13800000001', t.demoPassword)
     const one = (sql: string) => db.prepare(sql).pluck().get() as number
     const goodsId = one('SELECT id FROM mall_goods WHERE status = 1 ORDER BY id LIMIT 1')
@@ -128,11 +140,11 @@ describe('every statement on a user\'s path reads through an index', () => {
     const created = await t.buy(buyer, sku)
     expect(created.code, created.msg).toBe(1)
     expect((await t.pay(buyer, 1, created.data.order_id)).code).toBe(1)
-    conversationList(db, chatMe, '')
-    history(db, chatMe, chatPeer, undefined, '')
-    history(db, chatMe, chatPeer, 2, '')
-    messagesAfter(db, chatMe, 0, '')
-    messagesAfter(db, chatMe, undefined, '')
+    await conversationList(t.db, chatMe, '')
+    await history(t.db, chatMe, chatPeer, undefined, '')
+    await history(t.db, chatMe, chatPeer, 2, '')
+    await messagesAfter(t.db, chatMe, 0, '')
+    await messagesAfter(t.db, chatMe, undefined, '')
     recording = false
 
     const faultsOf = () => [...seen].flatMap((sql) => planFaults(db, sql).map((f) => `${f}\n    in ${sql.replace(/\s+/g, ' ').slice(0, 300)}`))

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { RefundChannel, RefundOutcome, RefundRequest } from '../src/domain/refundChannels'
-import { settleRefunds } from '../src/domain/refunds'
+import { REFUND_RESEND_AFTER_SECONDS, settleRefunds } from '../src/domain/refunds'
 import { orderApp } from './orderFixture'
 import { wechatOrderApp } from './wechatFixture'
 
@@ -11,7 +12,7 @@ async function appliedRefund(t: App, pay: (orderId: number) => Promise<unknown>)
   const sku = t.ofShop(0)[0]
   const orderId = (await t.buy(t.buyer, sku, 1)).data.order_id
   await pay(orderId)
-  const lineId = t.db.prepare('SELECT id FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId) as number
+  const lineId = (await t.db.selectFrom('mall_order_goods').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id
   const applied = await t.call<{ id: number }>('/api/user.mall_refund/apply', { order_goods_id: lineId, type: 1, reason: '不想要了', back_money: (sku.price / 100).toFixed(2) }, t.buyer)
   return { id: applied.data.id, orderId, sku }
 }
@@ -20,8 +21,12 @@ const operator = async (t: App, step: string, id: number) =>
   (await t.app.inject({ method: 'POST', url: `/operator/mall_refund/${step}`, headers: { 'x-operator-token': 'op-test' }, payload: { id } })).json() as
     { code: number; data: { status: number; money_status: number; refund_state: string; refund_error: string } }
 
-const state = (t: App, id: number) => t.db.prepare(`SELECT r.status, r.money_status, q.status AS sent, q.last_error, q.refund_sn
-  FROM mall_refunds r JOIN payment_refunds q ON q.refund_id = r.id WHERE r.id = ?`).get(id) as { status: number; money_status: number; sent: string; last_error: string; refund_sn: string }
+const state = async (t: App, id: number) => (await sql<{ status: number; money_status: number; sent: string; last_error: string; refund_sn: string }>`
+  SELECT r.status, r.money_status, q.status AS sent, q.last_error, q.refund_sn
+  FROM mall_refunds r JOIN payment_refunds q ON q.refund_id = r.id WHERE r.id = ${id}`.execute(t.db)).rows[0]
+
+const lineState = async (t: App, orderId: number) =>
+  (await t.db.selectFrom('mall_order_goods').select('refund_status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).refund_status
 
 const detail = async (t: App, id: number) =>
   (await t.call<{ refund_info: { status: number; money_status: number; deal_money_remark: string } }>('/api/user.mall_refund/detail', { id }, t.buyer)).data.refund_info
@@ -30,14 +35,14 @@ describe('refunds through WeChat Pay API v3', () => {
   it('sends the signed refund of the payment, in cents, and completes on the provider\'s word', async () => {
     const t = await wechatOrderApp()
     const { id, orderId, sku } = await appliedRefund(t, (o) => t.payOrder(o))
-    const paySn = t.paySnOf(orderId)
+    const paySn = await t.paySnOf(orderId)
     expect((await operator(t, 'agree', id)).data).toMatchObject({ status: 4, money_status: 2, refund_state: 'success' })
     const call = t.standIn.seen.find((r) => r.url === '/v3/refund/domestic/refunds')!
     expect(call).toMatchObject({
       method: 'POST', authorized: true,
-      body: { out_trade_no: paySn, out_refund_no: state(t, id).refund_sn, notify_url: 'https://shop.example.com/api/pay/refund_notify', amount: { refund: sku.price, total: sku.price, currency: 'CNY' } },
+      body: { out_trade_no: paySn, out_refund_no: (await state(t, id)).refund_sn, notify_url: 'https://shop.example.com/api/pay/refund_notify', amount: { refund: sku.price, total: sku.price, currency: 'CNY' } },
     })
-    expect(t.db.prepare('SELECT refund_status FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId)).toBe(2)
+    expect(await lineState(t, orderId)).toBe(2)
   })
 
   it('a refund the provider is still paying completes by its notify, which is believed only when signed', async () => {
@@ -45,13 +50,13 @@ describe('refunds through WeChat Pay API v3', () => {
     t.standIn.setRefundMode({ status: 'PROCESSING' })
     const { id } = await appliedRefund(t, (o) => t.payOrder(o))
     expect((await operator(t, 'agree', id)).data).toMatchObject({ money_status: 1, refund_state: 'processing' })
-    const r = t.standIn.refunds.get(state(t, id).refund_sn)!
+    const r = t.standIn.refunds.get((await state(t, id)).refund_sn)!
     r.status = 'SUCCESS'
     expect((await t.deliver('/api/pay/refund_notify', t.standIn.refundNotify(r, { wrongKey: true }))).statusCode).toBe(401)
-    expect(state(t, id)).toMatchObject({ money_status: 1, sent: 'processing' })
+    expect(await state(t, id)).toMatchObject({ money_status: 1, sent: 'processing' })
     const n = t.standIn.refundNotify(r)
     expect((await t.deliver('/api/pay/refund_notify', n)).statusCode).toBe(204)
-    expect(state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
+    expect(await state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
     expect((await detail(t, id)).money_status).toBe(2)
     expect((await t.deliver('/api/pay/refund_notify', n)).statusCode).toBe(401)
   })
@@ -61,13 +66,13 @@ describe('refunds through WeChat Pay API v3', () => {
     t.standIn.setRefundMode({ status: 'PROCESSING' })
     const { id } = await appliedRefund(t, (o) => t.payOrder(o))
     await operator(t, 'agree', id)
-    t.standIn.refunds.get(state(t, id).refund_sn)!.status = 'SUCCESS'
+    t.standIn.refunds.get((await state(t, id)).refund_sn)!.status = 'SUCCESS'
     await settleRefunds(t.db, Math.floor(t.clock() / 1000))
-    expect(state(t, id).sent).toBe('processing')
+    expect((await state(t, id)).sent).toBe('processing')
     t.clock.advance(61_000)
     await settleRefunds(t.db, Math.floor(t.clock() / 1000))
-    expect(t.standIn.seen.at(-1)).toMatchObject({ method: 'GET', url: `/v3/refund/domestic/refunds/${state(t, id).refund_sn}`, authorized: true })
-    expect(state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
+    expect(t.standIn.seen.at(-1)).toMatchObject({ method: 'GET', url: `/v3/refund/domestic/refunds/${(await state(t, id)).refund_sn}`, authorized: true })
+    expect(await state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
   })
 
   it.each([
@@ -79,22 +84,22 @@ describe('refunds through WeChat Pay API v3', () => {
     const { id, orderId } = await appliedRefund(t, (o) => t.payOrder(o))
     await operator(t, 'agree', id)
     if (notified) {
-      const r = t.standIn.refunds.get(state(t, id).refund_sn)!
+      const r = t.standIn.refunds.get((await state(t, id)).refund_sn)!
       r.status = notified
       expect((await t.deliver('/api/pay/refund_notify', t.standIn.refundNotify(r))).statusCode).toBe(204)
     }
-    const failedSn = state(t, id).refund_sn
-    expect(state(t, id)).toMatchObject({ status: 4, money_status: 1, sent: 'failed', last_error: message })
+    const failedSn = (await state(t, id)).refund_sn
+    expect(await state(t, id)).toMatchObject({ status: 4, money_status: 1, sent: 'failed', last_error: message })
     expect(await detail(t, id)).toMatchObject({ status: 4, money_status: 1, deal_money_remark: `退款失败：${message}` })
-    expect(t.db.prepare('SELECT refund_status FROM mall_order_goods WHERE order_id = ?').pluck().get(orderId)).toBe(1)
+    expect(await lineState(t, orderId)).toBe(1)
     // Nothing sends it again by itself.
     t.clock.advance(2 * 86400_000)
     await settleRefunds(t.db, Math.floor(t.clock() / 1000))
-    expect(state(t, id).sent).toBe('failed')
+    expect((await state(t, id)).sent).toBe('failed')
 
     t.standIn.setRefundMode({ status: 'SUCCESS' })
     expect((await operator(t, 'refund', id)).data).toMatchObject({ money_status: 2, refund_state: 'success', refund_error: '' })
-    expect(state(t, id).refund_sn).not.toBe(failedSn)
+    expect((await state(t, id)).refund_sn).not.toBe(failedSn)
     expect((await detail(t, id)).deal_money_remark).toBe('')
   })
 
@@ -103,10 +108,10 @@ describe('refunds through WeChat Pay API v3', () => {
     t.standIn.setRefundMode({ error: { http: 500, code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' } })
     const { id } = await appliedRefund(t, (o) => t.payOrder(o))
     expect((await operator(t, 'agree', id)).data).toMatchObject({ money_status: 1, refund_state: 'pending', refund_error: '系统繁忙，请稍后重试' })
-    const sn = state(t, id).refund_sn
+    const sn = (await state(t, id)).refund_sn
     t.standIn.setRefundMode({ status: 'SUCCESS' })
     await settleRefunds(t.db, Math.floor(t.clock() / 1000))
-    expect(state(t, id)).toMatchObject({ money_status: 2, sent: 'success', refund_sn: sn })
+    expect(await state(t, id)).toMatchObject({ money_status: 2, sent: 'success', refund_sn: sn })
     expect(t.standIn.refunds.get(sn)).toMatchObject({ status: 'SUCCESS' })
   })
 
@@ -115,9 +120,9 @@ describe('refunds through WeChat Pay API v3', () => {
     t.standIn.setRefundMode({ status: 'PROCESSING' })
     const { id } = await appliedRefund(t, (o) => t.payOrder(o))
     await operator(t, 'agree', id)
-    const r = { ...t.standIn.refunds.get(state(t, id).refund_sn)!, status: 'SUCCESS' as const }
+    const r = { ...t.standIn.refunds.get((await state(t, id)).refund_sn)!, status: 'SUCCESS' as const }
     expect((await t.deliver('/api/pay/refund_notify', t.standIn.refundNotify({ ...r, out_refund_no: 'R0' }))).statusCode).toBe(400)
-    expect(state(t, id)).toMatchObject({ money_status: 1, sent: 'processing' })
+    expect(await state(t, id)).toMatchObject({ money_status: 1, sent: 'processing' })
   })
 })
 
@@ -125,11 +130,11 @@ describe('refund queue', () => {
   it('a refund waits for its channel, is sent once however many senders run, and then completes', async () => {
     const t = await orderApp()
     const { id, orderId, sku } = await appliedRefund(t, (o) => t.pay(t.buyer, 1, o))
-    t.db.prepare("UPDATE payments SET provider = 'elsewhere' WHERE relation_id = ?").run(orderId)
+    await t.db.updateTable('payments').set({ provider: 'elsewhere' }).where('relation_id', '=', orderId).execute()
     // Agreed while no channel of that provider is configured: it waits, queued.
     const channels = new Map<string, RefundChannel>()
     expect((await operator(t, 'agree', id)).data).toMatchObject({ refund_state: 'pending' })
-    expect(state(t, id)).toMatchObject({ status: 4, money_status: 1, sent: 'pending', last_error: 'no elsewhere refund channel configured' })
+    expect(await state(t, id)).toMatchObject({ status: 4, money_status: 1, sent: 'pending', last_error: 'no elsewhere refund channel configured' })
 
     const calls: RefundRequest[] = []
     let fails = 1
@@ -141,10 +146,28 @@ describe('refund queue', () => {
       },
     })
     await settleRefunds(t.db, 0, (name) => channels.get(name))
-    expect(state(t, id)).toMatchObject({ money_status: 1, sent: 'pending', last_error: '系统繁忙' })
+    expect(await state(t, id)).toMatchObject({ money_status: 1, sent: 'pending', last_error: '系统繁忙' })
     await Promise.all([settleRefunds(t.db, 0, (name) => channels.get(name)), settleRefunds(t.db, 0, (name) => channels.get(name))])
     expect(calls).toHaveLength(2)
     expect(calls[1]).toMatchObject({ paySn: expect.stringMatching(/^P/), totalFee: sku.price, refundFee: sku.price })
-    expect(state(t, id)).toMatchObject({ status: 4, money_status: 2, sent: 'success' })
+    expect(await state(t, id)).toMatchObject({ status: 4, money_status: 2, sent: 'success' })
+  })
+
+  it('a refund whose sender stopped before writing the outcome is sent again under its number, once it is clearly abandoned', async () => {
+    const t = await orderApp()
+    const { id } = await appliedRefund(t, (o) => t.pay(t.buyer, 1, o))
+    const calls: RefundRequest[] = []
+    const never: RefundChannel = { name: 'sandbox', refund: () => new Promise<RefundOutcome>(() => {}) }
+    const answers: RefundChannel = { name: 'sandbox', async refund(r) { calls.push(r); return { state: 'success', providerRefundId: 'R1' } } }
+    await t.db.updateTable('payments').set({ provider: 'elsewhere' }).execute()
+    await operator(t, 'agree', id)
+    // The first sender claims it and never hears back, as when its instance is stopped mid-call.
+    void settleRefunds(t.db, 1000, () => never)
+    await expect.poll(async () => (await state(t, id)).sent).toBe('sending')
+    await settleRefunds(t.db, 1000 + REFUND_RESEND_AFTER_SECONDS - 1, () => answers)
+    expect(calls).toHaveLength(0)
+    await settleRefunds(t.db, 1000 + REFUND_RESEND_AFTER_SECONDS, () => answers)
+    expect(calls.map((c) => c.refundSn)).toEqual([(await state(t, id)).refund_sn])
+    expect(await state(t, id)).toMatchObject({ money_status: 2, sent: 'success' })
   })
 })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { AGREE_SECONDS, PAYBACK_SECONDS, RETURN_SECONDS, SELLER_RECEIVE_SECONDS, linePaidCents } from '../src/domain/refunds'
 import { orderApp } from './orderFixture'
@@ -22,7 +23,7 @@ async function setup(opts: { ship?: boolean; num?: number } = {}) {
   const op = async (step: string, id: number, extra: Record<string, unknown> = {}) => (await t.app.inject({
     method: 'POST', url: `/operator/mall_refund/${step}`, headers: { 'x-operator-token': 'op-test' }, payload: { id, ...extra },
   })).json() as { code: number; msg: string }
-  const refundsOfPayment = () => t.db.prepare('SELECT amount, provider FROM payment_refunds').all()
+  const refundsOfPayment = () => t.db.selectFrom('payment_refunds').select(['amount', 'provider']).execute()
   return { ...t, sku, orderId, lineId, paid, lines, apply, detail, op, refundsOfPayment }
 }
 
@@ -68,17 +69,18 @@ describe('refund applications', () => {
     const t = await setup()
     const results = await Promise.all(Array.from({ length: 6 }, () => t.apply()))
     expect(results.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(t.db.prepare('SELECT COUNT(*) FROM mall_refunds').pluck().get()).toBe(1)
+    expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM mall_refunds`.execute(t.db)).rows[0].n).toBe(1)
+    expect((await t.lines()).order_info.refund_status).toBe(2)
   })
 
   it('a refund only, agreed, pays back through the payment, returns the stock and marks the line', async () => {
     const t = await setup()
-    const stock = t.stock(t.sku.sku_id)
+    const stock = await t.stock(t.sku.sku_id)
     const id = (await t.apply()).data.id
     expect(await t.op('agree', id)).toMatchObject({ code: 1 })
     expect((await t.detail(id)).refund_info).toMatchObject({ status: 4, money_status: 2 })
-    expect(t.stock(t.sku.sku_id)).toBe(stock + 3)
-    expect(t.refundsOfPayment()).toEqual([{ amount: Math.round(t.paid * 100), provider: 'sandbox' }])
+    expect(await t.stock(t.sku.sku_id)).toBe(stock + 3)
+    expect(await t.refundsOfPayment()).toEqual([{ amount: Math.round(t.paid * 100), provider: 'sandbox' }])
     const d = await t.lines()
     expect([d.goods_list[0].status, d.goods_list[0].is_refund]).toEqual([2, true])
     expect(await t.apply()).toMatchObject({ code: 0, msg: '该商品已退款' })
@@ -104,6 +106,20 @@ describe('refund applications', () => {
     expect((await t.op('refund', id)).code).toBe(1)
     expect((await t.detail(id)).refund_info).toMatchObject({ status: 4, money_status: 2 })
     expect(await t.op('refund', id)).toMatchObject({ code: 0, msg: '当前状态不能退款' })
+  })
+
+  it('steps tapped many times at once move the application once and pay back once', async () => {
+    const t = await setup({ ship: true })
+    const stock = await t.stock(t.sku.sku_id)
+    const id = (await t.apply()).data.id
+    const burst = async (step: string) => (await Promise.all(Array.from({ length: 5 }, () => t.op(step, id)))).filter((r) => r.code === 1).length
+    expect(await burst('agree')).toBe(1)
+    expect((await t.call('/api/user.mall_refund/send', { id, delivery_id: 1, delivery_sn: 'YT20250501003' }, t.buyer)).code).toBe(1)
+    expect(await burst('receive')).toBe(1)
+    expect(await burst('refund')).toBe(1)
+    expect((await t.detail(id)).refund_info).toMatchObject({ status: 4, money_status: 2 })
+    expect(await t.refundsOfPayment()).toEqual([{ amount: Math.round(t.paid * 100), provider: 'sandbox' }])
+    expect(await t.stock(t.sku.sku_id)).toBe(stock + 3)
   })
 
   it('a refusal marks the line refused and can be applied for again; a closed one frees the line', async () => {
@@ -135,7 +151,7 @@ describe('refund applications', () => {
     t.clock.advance(SELLER_RECEIVE_SECONDS * 1000)
     const list = await t.call<{ refund_List: Refund[] }>('/api/user.mall_refund/page_list', { page_status: 5, page: 1, page_size: 20 }, t.buyer)
     expect(list.data.refund_List.map((r) => [r.id, r.status, r.money_status])).toEqual([[again, 4, 2], [id, 6, 0]])
-    expect(t.refundsOfPayment()).toHaveLength(1)
+    expect(await t.refundsOfPayment()).toHaveLength(1)
   })
 
   it('operator steps need the operator token', async () => {

@@ -16,21 +16,21 @@ describe('sign-in tokens', () => {
     t.clock.advance(30 * DAY)
     expect((await t.call('/api/user.user/detail', {}, used)).code).toBe(401)
     // An ended token is gone, not merely refused.
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = 2').pluck().get()).toBe(0)
+    expect(await t.app.ctx.db.selectFrom('tokens').select('id').where('user_id', '=', 2).execute()).toEqual([])
   })
 
   it('record their use at most once an hour, so reading calls do not each write', async () => {
     const t = await testApp()
     const token = await t.login('13800000002', t.demoPassword)
-    const usetime = () => t.app.ctx.db.prepare('SELECT usetime FROM tokens ORDER BY id DESC LIMIT 1').pluck().get() as number
-    const signedInAt = usetime()
+    const usetime = async () => (await t.app.ctx.db.selectFrom('tokens').select('usetime').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).usetime
+    const signedInAt = await usetime()
     const seen: number[] = []
     let at = 0
     for (const minutes of [1, 30, 59, 61, 62, 120, 122]) {
       t.clock.advance((minutes - at) * 60_000)
       at = minutes
       expect((await t.call('/api/user.user/detail', {}, token)).code).toBe(1)
-      seen.push((usetime() - signedInAt) / 60)
+      seen.push(((await usetime()) - signedInAt) / 60)
     }
     // Recorded use, in minutes after signing in, as each call saw it.
     expect(seen).toEqual([0, 0, 0, 61, 61, 61, 122])

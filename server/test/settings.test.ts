@@ -45,9 +45,10 @@ describe('what the settings and profile screens call', () => {
     const { app, call, login, demoPassword } = await testApp()
     const token = await login('13800000001', demoPassword)
     const flag = async () => (await call<Detail>('/api/user.user/detail', {}, token)).data.user_data.pay_password
-    app.ctx.db.prepare('UPDATE users SET pay_password_hash = NULL WHERE mobile = ?').run('13800000001')
+    const setHash = (hash: string | null) => app.ctx.db.updateTable('users').set({ pay_password_hash: hash }).where('mobile', '=', '13800000001').execute()
+    await setHash(null)
     expect(await flag()).toBe(0)
-    app.ctx.db.prepare("UPDATE users SET pay_password_hash = 'x' WHERE mobile = ?").run('13800000001')
+    await setHash('x')
     expect(await flag()).toBe(1)
   })
 

@@ -69,7 +69,7 @@ describe('SMS through the cloud provider', () => {
     expect(t.cloud.refusals).toEqual([refused, refused, refused])
     expect(t.cloud.received).toEqual([])
     // Neither the interval nor the daily cap was spent by the failures.
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await t.app.ctx.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
   })
 
   it('a number the provider refuses is told why, keeps its earlier code, and may be sent to again at once', async () => {

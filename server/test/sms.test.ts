@@ -12,7 +12,7 @@ describe('SMS codes', () => {
     const code = await sendCode(M)
     expect(code).toMatch(/^\d{6}$/)
     expect(lines).toEqual([`[sms] ${M}: ${code}`])
-    const stored = app.ctx.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const stored = await app.ctx.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow()
     expect(JSON.stringify(stored)).not.toContain(code)
   })
 
@@ -93,6 +93,49 @@ describe('SMS codes', () => {
   it('SMS_FIXED_CODE fixes every code for browser tests', async () => {
     const { sendCode } = await testApp({ settings: { smsFixedCode: '246810' } })
     expect(await sendCode(M)).toBe('246810')
+  })
+})
+
+describe('SMS codes under requests at once', () => {
+  const reset = (sms_code: string, password: string) =>
+    ({ mobile: '13800000002', sms_code, password, password_re: password, scene: 'user' })
+
+  it('a code spent by one of many requests carrying it is spent for the rest', async () => {
+    const { call, sendCode } = await testApp()
+    const code = await sendCode('13800000002')
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => call('/api/login/reset_password', reset(code, `newpass${i}`))))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(7).fill('验证码已失效，请重新获取'))
+  })
+
+  it('guesses sent all at once get the five tries a code has, no more', async () => {
+    const { call, sendCode } = await testApp()
+    const code = await sendCode(M)
+    const answers = await Promise.all(Array.from({ length: 40 }, () => call('/api/sms/check', { mobile: M, captcha: wrong(code) })))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(35)
+    expect((await call('/api/sms/check', { mobile: M, captcha: code })).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('a right code gives its try back, so checking it first does not cost the final step one', async () => {
+    const { call, sendCode } = await testApp()
+    const code = await sendCode(M)
+    for (let i = 0; i < 4; i++) await call('/api/sms/check', { mobile: M, captcha: wrong(code) })
+    expect((await call('/api/sms/check', { mobile: M, captcha: code })).code).toBe(1)
+    expect((await call('/api/login/register', register(M, code))).code).toBe(1)
+  })
+
+  it.each([
+    ['one number asked for many times', {}, () => M, 1],
+    ['one client asking for many numbers', { smsNumbersPerClientHour: 3 }, (i: number) => `1391234${String(i).padStart(4, '0')}`, 3],
+    ['the hourly cap of the whole service', { smsHourlyLimit: 4 }, (i: number) => `1391234${String(i).padStart(4, '0')}`, 4],
+  ])('sends at once for %s stop at the limit', async (_case, settings, mobile, sent) => {
+    const { app, call } = await testApp({ settings })
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call('/api/sms/send', { mobile: mobile(i) })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(sent)
+    expect(answers.filter((a) => a.code !== 1).every((a) => /频繁|繁忙/.test(a.msg))).toBe(true)
+    expect(await app.ctx.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(sent)
   })
 })
 

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { checkAppBuilt, listenProblem, StartRefused } from '../src/lib/start-checks'
+import { freshPostgres, onPostgres } from './engines'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -55,5 +56,30 @@ describe('start checks', () => {
     await app.close()
     expect(steps).toContain(step)
     if (seed === 'none') expect(steps.join('\n')).not.toMatch(/demo data/)
+  })
+
+  it.skipIf(!onPostgres)('two instances starting at once on one database seed it once', async () => {
+    const pg = (await freshPostgres())!
+    const start = () =>
+      buildApp({ databaseUrl: pg.url, smsPrint: () => {}, settings: { dataDir: tempDir(), chatSecret: 'shared-secret', demoPassword: 'demo-pass-1' } })
+    const apps = [start(), start()]
+    try {
+      await Promise.all(apps.map((a) => a.ready()))
+      expect(apps.map((a) => a.ctx.seedResult).filter((r) => r !== null)).toHaveLength(1)
+      // Notices have no ids of their own in the seed: a second seed would have doubled them.
+      const doubled = await apps[0].ctx.db
+        .selectFrom('notices')
+        .select('title')
+        .groupBy('title')
+        .having((eb) => eb.fn.countAll(), '>', 1)
+        .execute()
+      expect(doubled).toEqual([])
+      // The ids the seed chose itself are behind both instances' next inserts.
+      const res = await apps[1].inject({ method: 'POST', url: '/api/login/login', payload: { mobile: '13800000001', pwd_code: 'demo-pass-1' } })
+      expect(res.json()).toMatchObject({ code: 1 })
+    } finally {
+      await Promise.all(apps.map((a) => a.close()))
+      await pg.drop()
+    }
   })
 })

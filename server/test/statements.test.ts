@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/open'
+import { onPostgres } from './engines'
 
-describe('prepared statements', () => {
+// The statement cache is the SQLite handle's own; PostgreSQL's driver prepares nothing here.
+describe.skipIf(onPostgres)('prepared statements', () => {
   it('are reused for the same SQL without carrying one caller’s mode or cursor to the next', () => {
     const db = openDb(':memory:')
     db.exec('CREATE TABLE t (v INTEGER)')

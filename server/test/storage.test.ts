@@ -1,16 +1,29 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { parseEnvFile, loadSettings } from '../src/config'
+import { openStore, type Store } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
-import { openDb } from '../src/db/open'
+import { onPostgres } from './engines'
 
 let dir = ''
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+const stores: Store[] = []
+afterEach(async () => {
+  rmSync(dir, { recursive: true, force: true })
+  while (stores.length) await stores.pop()!.close()
+})
 
-describe('database on disk', () => {
+function memoryStore(): Store {
+  const store = openStore({ file: ':memory:' })
+  stores.push(store)
+  return store
+}
+
+// The SQLite file itself: a run on PostgreSQL has its migrations and restarts tested by its own set-up.
+describe.skipIf(onPostgres)('database on disk', () => {
   it('keeps accounts, seeds once and keeps the chat secret across restarts', async () => {
     dir = mkdtempSync(join(tmpdir(), 'verdalo-disk-'))
     const settings = { dataDir: dir, dbFile: '', chatSecret: '', smsFixedCode: '135790', smsIntervalSeconds: 60, smsDailyLimit: 10 }
@@ -29,39 +42,37 @@ describe('database on disk', () => {
     const second = start()
     await second.ready()
     expect(second.ctx.seedResult).toBeNull()
-    expect(second.ctx.db.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(8)
+    expect(await second.ctx.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 8 })
     const login = await second.inject({ method: 'POST', url: '/api/login/login', payload: { mobile: '13912345678', pwd_code: 'grain2025' } })
     expect(login.json().code).toBe(1)
     // The token of the first run still works and the chat signature did not change.
     const detail2 = (await second.inject({ method: 'POST', url: '/api/user.user/detail', headers: { token: sig.data.user_info.token } })).json()
     expect(detail2.data.user_data.tencent_user_sig).toBe(detail1.data.user_data.tencent_user_sig)
-    expect(second.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(second.ctx.store.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
     await second.close()
   })
 
-  it('applies each migration once, in order, and records it', () => {
-    const db = openDb(':memory:')
-    const log: string[] = []
+  it('applies each migration once, in order, and records it', async () => {
+    const store = memoryStore()
     const ms = [
       { id: 2, name: 'second', sql: "INSERT INTO t VALUES ('2')" },
       { id: 1, name: 'first', sql: 'CREATE TABLE t (v TEXT)' },
     ]
-    expect(migrate(db, ms)).toEqual([1, 2])
-    expect(migrate(db, [...ms, { id: 3, name: 'third', sql: "INSERT INTO t VALUES ('3')" }])).toEqual([3])
-    for (const r of db.prepare('SELECT v FROM t').all() as { v: string }[]) log.push(r.v)
-    expect(log).toEqual(['2', '3'])
-    expect(db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all()).toEqual([
+    expect(await migrate(store, ms)).toEqual([1, 2])
+    expect(await migrate(store, [...ms, { id: 3, name: 'third', sql: "INSERT INTO t VALUES ('3')" }])).toEqual([3])
+    expect((await sql<{ v: string }>`SELECT v FROM t`.execute(store.db)).rows.map((r) => r.v)).toEqual(['2', '3'])
+    expect((await sql`SELECT id, name FROM schema_migrations ORDER BY id`.execute(store.db)).rows).toEqual([
       { id: 1, name: 'first' },
       { id: 2, name: 'second' },
       { id: 3, name: 'third' },
     ])
   })
 
-  it('leaves no trace of a migration that fails halfway', () => {
-    const db = openDb(':memory:')
-    expect(() => migrate(db, [{ id: 1, name: 'broken', sql: 'CREATE TABLE a (x); CREATE TABLE a (x);' }])).toThrow()
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").get()).toBeUndefined()
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0)
+  it('leaves no trace of a migration that fails halfway', async () => {
+    const store = memoryStore()
+    await expect(migrate(store, [{ id: 1, name: 'broken', sql: 'CREATE TABLE a (x); CREATE TABLE a (x);' }])).rejects.toThrow()
+    expect((await sql`SELECT name FROM sqlite_master WHERE name = 'a'`.execute(store.db)).rows).toEqual([])
+    expect((await sql`SELECT COUNT(*) AS n FROM schema_migrations`.execute(store.db)).rows).toEqual([{ n: 0 }])
   })
 })
 
@@ -75,5 +86,28 @@ describe('settings', () => {
     expect(() => loadSettings({ SMS_FIXED_CODE: '1234' }, file)).toThrow(/six digits/)
     expect(() => loadSettings({ PORT: 'eighty' }, file)).toThrow(/PORT/)
     expect(parseEnvFile("A='x=y'\n=z\nB = 2")).toEqual({ A: 'x=y', B: '2' })
+  })
+
+  it('keeps stored files in the uploads folder unless a bucket is named, and checks the bucket settings', () => {
+    const none = '/nonexistent/demo.env'
+    expect(loadSettings({}, none)).toMatchObject({ s3Bucket: '', s3Prefix: '', s3ForcePathStyle: false })
+    expect(loadSettings({ S3_BUCKET: 'shop-files', S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_PREFIX: '/a/b' }, none)).toMatchObject({
+      s3Bucket: 'shop-files',
+      s3Endpoint: 'http://127.0.0.1:9000',
+      s3Prefix: 'a/b/',
+      // A service of one's own is reached with the bucket in the path unless told otherwise.
+      s3ForcePathStyle: true,
+    })
+    expect(loadSettings({ S3_BUCKET: 'shop-files', S3_ENDPOINT: 'https://s3.example.test', S3_FORCE_PATH_STYLE: 'false' }, none).s3ForcePathStyle).toBe(false)
+    for (const [env, message] of [
+      [{ S3_BUCKET: 'Shop_Files' }, /S3_BUCKET/],
+      [{ S3_ENDPOINT: 'ftp://x' }, /S3_ENDPOINT/],
+      [{ S3_PREFIX: 'a/../b c' }, /S3_PREFIX/],
+      [{ S3_ACCESS_KEY_ID: 'AKID' }, /go together/],
+    ] as const) {
+      expect(() => loadSettings(env, none)).toThrow(message)
+    }
+    // A secret given without its key id is refused without being repeated.
+    expect(() => loadSettings({ S3_SECRET_ACCESS_KEY: 'very-secret-value' }, none)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('very-secret-value') }))
   })
 })

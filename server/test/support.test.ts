@@ -60,7 +60,7 @@ describe('notices', () => {
 })
 
 describe('feedback and complaints', () => {
-  const rows = (api: Api, table: 'feedback' | 'complaints') => api.app.ctx.db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]
+  const rows = (api: Api, table: 'feedback' | 'complaints') => api.app.ctx.db.selectFrom(table).selectAll().execute()
 
   it('needs a signed-in user', async () => {
     const api = await testApp()
@@ -74,7 +74,7 @@ describe('feedback and complaints', () => {
     const pics = [await upload(api, t), await upload(api, t), await upload(api, t)]
     const r = await api.call('/api/feedback/submit', { content: ' 包装破损 ', images: pics.map((p) => p.fullurl).join(',') }, t)
     expect(r).toMatchObject({ code: 1, msg: '提交成功' })
-    expect(rows(api, 'feedback')).toEqual([expect.objectContaining({ content: ' 包装破损 ', images: pics.map((p) => p.url).join(',') })])
+    expect(await rows(api, 'feedback')).toEqual([expect.objectContaining({ content: ' 包装破损 ', images: pics.map((p) => p.url).join(',') })])
   })
 
   it.each([
@@ -92,7 +92,7 @@ describe('feedback and complaints', () => {
     const own = await upload(api, t)
     const r = await api.call('/api/feedback/submit', { content: '好'.repeat(150), images: own.fullurl, ...fields }, t)
     expect(r).toMatchObject({ code: 0, msg })
-    expect(rows(api, 'feedback')).toHaveLength(0)
+    expect(await rows(api, 'feedback')).toHaveLength(0)
   })
 
   it('refuses another user picture and a tenth picture', async () => {
@@ -111,6 +111,6 @@ describe('feedback and complaints', () => {
     const t = await api.login('13800000001', api.demoPassword)
     expect(await api.call('/api/feedback/complaint', { content: ' \n ' }, t)).toMatchObject({ code: 0, msg: '请输入内容' })
     expect(await api.call('/api/feedback/complaint', { content: '  发货太慢  ' }, t)).toMatchObject({ code: 1, msg: '提交成功' })
-    expect(rows(api, 'complaints')).toEqual([expect.objectContaining({ content: '  发货太慢  ' })])
+    expect(await rows(api, 'complaints')).toEqual([expect.objectContaining({ content: '  发货太慢  ' })])
   })
 })

@@ -84,6 +84,15 @@ describe('VIP packages and purchase', () => {
     expect(await t.profile()).toMatchObject({ is_vip: 1, vip_end_time: nowSec(t) + 30 * DAY, vip_discount: '9.5' })
   })
 
+  it('two payments settling at once, of a replaced order and its successor, both extend the membership', async () => {
+    const t = await setup()
+    const a = await t.submit(await t.order(t.items[0]))
+    const b = await t.submit(await t.order(t.items[1]))
+    const confirmed = await Promise.all([a, b].map((s) => t.call('/api/pay/sandbox_confirm', { pay_sn: s.data.pay_info.pay_sn }, t.buyer)))
+    expect(confirmed.map((c) => c.code)).toEqual([1, 1])
+    expect((await t.profile()).vip_end_time).toBe(nowSec(t) + (30 + 90) * DAY)
+  })
+
   it.each([[{}], [{ item_id: 999 }], [{ item_id: 'abc' }]])('refuses buying package %o', async (fields) => {
     const t = await setup()
     expect(await t.call('/api/vip/buy', fields, t.buyer)).toMatchObject({ code: 0, msg: '套餐不存在或已下架' })
@@ -113,13 +122,13 @@ describe('member gifts', () => {
     expect(await claim(t, t.buyer, g1.id, '0')).toMatchObject({ code: 1, msg: '领取成功' })
     expect(await claim(t, t.buyer, g1.id, '1')).toMatchObject({ code: 0, msg: '已领取' })
 
-    const stock = () => t.app.ctx.db.prepare('SELECT stock FROM vip_gifts WHERE id = ?').pluck().get(g2.id) as number
-    const before = stock()
+    const stock = async () => (await t.app.ctx.db.selectFrom('vip_gifts').select('stock').where('id', '=', g2.id).executeTakeFirstOrThrow()).stock
+    const before = await stock()
     const addr = { contact_name: '张三', contact_phone: '13911110001', province_id: 1, city_id: 2, county_id: 3, street: '长安街1号', is_default: 1 }
     expect((await t.call('/api/user.address/add', addr, t.buyer)).code).toBe(1)
     expect((await claim(t, t.buyer, g2.id, 1)).code).toBe(1)
-    expect(stock()).toBe(before - 1)
-    const row = t.app.ctx.db.prepare('SELECT type, contact_name, address FROM vip_gift_claims WHERE gift_id = ?').get(g2.id)
+    expect(await stock()).toBe(before - 1)
+    const row = await t.app.ctx.db.selectFrom('vip_gift_claims').select(['type', 'contact_name', 'address']).where('gift_id', '=', g2.id).executeTakeFirst()
     expect(row).toMatchObject({ type: 1, contact_name: '张三', address: expect.stringContaining('长安街1号') })
 
     expect((await gifts(t, t.buyer)).slice(0, 2).map((g) => g.is_receive)).toEqual([1, 1])
@@ -136,11 +145,22 @@ describe('member gifts', () => {
     expect(await claim(t, t.buyer, id, type)).toMatchObject({ code: 0, msg })
   })
 
+  it('two taps at once claim a gift once and take one from its stock', async () => {
+    const t = await setup()
+    await t.buy(t.items[0])
+    const [g] = await gifts(t, t.buyer)
+    const stock = async () => (await t.app.ctx.db.selectFrom('vip_gifts').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow()).stock
+    const before = await stock()
+    const taps = await Promise.all([0, 1, 2].map(() => claim(t, t.buyer, g.id, '0')))
+    expect(taps.map((r) => r.msg).sort()).toEqual(['已领取', '已领取', '领取成功'])
+    expect(await stock()).toBe(before - 1)
+  })
+
   it('an empty stock refuses the claim', async () => {
     const t = await setup()
     await t.buy(t.items[0])
     const [g] = await gifts(t, t.buyer)
-    t.app.ctx.db.prepare('UPDATE vip_gifts SET stock = 0 WHERE id = ?').run(g.id)
+    await t.app.ctx.db.updateTable('vip_gifts').set({ stock: 0 }).where('id', '=', g.id).execute()
     expect(await claim(t, t.buyer, g.id, '0')).toMatchObject({ code: 0, msg: '礼品已领完' })
     expect((await gifts(t, t.buyer))[0].is_receive).toBe(0)
   })

@@ -37,7 +37,7 @@ describe('payment password', () => {
     expect(wrongCode).toMatchObject({ code: 0, msg: '验证码错误' })
     expect((await t.call('/api/user.user/pay_password', { scene: 'sms', sms_code, password: '123456', password_re: '123456' }, token)).code).toBe(1)
     expect((await t.profile(token)).pay_password).toBe(1)
-    const stored = t.app.ctx.db.prepare("SELECT pay_password_hash FROM users WHERE mobile = '13900000001'").pluck().get() as string
+    const stored = (await t.app.ctx.db.selectFrom('users').select('pay_password_hash').where('mobile', '=', '13900000001').executeTakeFirstOrThrow()).pay_password_hash
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('123456')
     // The code was spent.
@@ -148,6 +148,47 @@ describe('withdrawals', () => {
   })
 })
 
+describe('balances with many writers at once', () => {
+  const ledger = async (t: Awaited<ReturnType<typeof walletApp>>, token: string) =>
+    (await t.call<{ log_list: { cate_text: string; symbol: number; num_change: string; num_after: string }[] }>('/api/user.money/log_list', { page: 1, page_size: 99 }, token)).data.log_list
+
+  it('applications racing for one balance hold no more than it has, each record with the balance it left', async () => {
+    const t = await walletApp()
+    const token = await t.user('13900000010', { money: '100' })
+    // Four, so the payment password's guard (five tries in flight) lets every one through to the balance.
+    const results = await Promise.all(Array.from({ length: 4 }, () => t.call('/api/user.money/withdraw_apply', { money: '30', pay_password: '123456' }, token)))
+    expect(results.map((r) => r.msg).sort()).toEqual(['余额不足', '申请成功', '申请成功', '申请成功'])
+    expect((await t.profile(token)).money).toBe('10.00')
+    const held = (await ledger(t, token)).filter((l) => l.cate_text === '提现')
+    expect(held.map((l) => l.num_after).sort()).toEqual(['10.00', '40.00', '70.00'])
+    expect((await t.call<{ withdraw_list: unknown[] }>('/api/user.money/withdraw_list', {}, token)).data.withdraw_list).toHaveLength(3)
+  })
+
+  it('credits at once all land, and their records count up without a gap', async () => {
+    const t = await walletApp()
+    const token = await t.register('13900000011', 'login123')
+    const credits = await Promise.all(Array.from({ length: 8 }, () => t.op('/operator/wallet/credit', { mobile: '13900000011', kind: 'money', amount: '10' })))
+    expect(credits.every((c) => c.code === 1)).toBe(true)
+    expect((await t.profile(token)).money).toBe('80.00')
+    expect((await ledger(t, token)).map((l) => l.num_after).sort((a, b) => Number(a) - Number(b))).toEqual(['10.00', '20.00', '30.00', '40.00', '50.00', '60.00', '70.00', '80.00'])
+  })
+
+  it('an approval and a rejection of one application at once: one decides it, and the amount comes back only if it was rejected', async () => {
+    const t = await walletApp()
+    const token = await t.user('13900000012', { money: '50' })
+    await t.call('/api/user.money/withdraw_apply', { money: '50', pay_password: '123456' }, token)
+    const [w] = (await t.op<{ list: { id: number }[] }>('/operator/wallet/withdrawals', { mobile: '13900000012' })).data.list
+    const [pass, reject] = await Promise.all([
+      t.op('/operator/wallet/withdraw_audit', { id: w.id, pass: 1 }),
+      t.op('/operator/wallet/withdraw_audit', { id: w.id, pass: 0, remark: '账户异常' }),
+    ])
+    expect([pass.code, reject.code].sort()).toEqual([0, 1])
+    expect([pass, reject].find((r) => r.code === 0)!.msg).toBe('该申请已处理')
+    expect((await t.profile(token)).money).toBe(reject.code === 1 ? '50.00' : '0.00')
+    expect((await ledger(t, token)).filter((l) => l.cate_text === '提现驳回退回')).toHaveLength(reject.code === 1 ? 1 : 0)
+  })
+})
+
 describe('welfare points', () => {
   it('buying records an application after checking the form', async () => {
     const t = await walletApp()
@@ -158,7 +199,7 @@ describe('welfare points', () => {
     expect((await buy('10', ' ', '13900000007')).msg).toBe('请输入真实姓名')
     expect((await buy('10', '张三', '1390000000')).msg).toBe('请输入正确的手机号')
     expect((await buy('10', '张三', '13900000007')).code).toBe(1)
-    expect(t.app.ctx.db.prepare('SELECT num, status FROM gold_buy_applications').all()).toEqual([{ num: 1000, status: 0 }])
+    expect(await t.app.ctx.db.selectFrom('gold_buy_applications').select(['num', 'status']).execute()).toEqual([{ num: 1000, status: 0 }])
     expect((await t.profile(token)).gold).toBe('0.00')
   })
 })

@@ -24,8 +24,8 @@ export async function wechatOrderApp() {
   async function submit(relation_type: number, relation_id: number, extra: Record<string, string> = {}) {
     return t.call<{ pay_info: Record<string, string> }>('/api/pay/submit', { pay_type: 23, relation_type, relation_id, ...extra }, t.buyer)
   }
-  const paySnOf = (relationId: number) =>
-    t.db.prepare('SELECT pay_sn FROM payments WHERE relation_id = ? ORDER BY id DESC LIMIT 1').pluck().get(relationId) as string
+  const paySnOf = async (relationId: number) =>
+    (await t.db.selectFrom('payments').select('pay_sn').where('relation_id', '=', relationId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).pay_sn
 
   async function deliver(url: '/api/pay/notify' | '/api/pay/refund_notify' | '/api/pay/transfer_notify', n: { headers: Record<string, string>; body: string }) {
     return t.app.inject({ method: 'POST', url, headers: n.headers, payload: n.body })
@@ -35,7 +35,7 @@ export async function wechatOrderApp() {
   async function payOrder(orderId: number, f?: NotifyForgery): Promise<Order> {
     const s = await submit(1, orderId)
     if (s.code !== 1) throw new Error(s.msg)
-    const o = standIn.pay(paySnOf(orderId))
+    const o = standIn.pay(await paySnOf(orderId))
     const r = await deliver('/api/pay/notify', standIn.paymentNotify(o, f))
     if (r.statusCode !== 204) throw new Error(`notify answered ${r.statusCode} ${r.body}`)
     return o

@@ -1,4 +1,6 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import pg from 'pg'
 import { openDb, type SqliteHandle } from './open'
 import type { Database } from './schema'
@@ -45,11 +47,57 @@ export function openStore(opts: StoreOptions): Store {
     // A connection dropped while idle is replaced on the next call; it must not end the process.
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, engine: 'postgres', sqlite: null, pool, close: () => db.destroy() }
+    const close = async () => {
+      await db.destroy()
+      // Kysely ends the pool only once it used it itself; the migrations take their connection from it directly.
+      if (!pool.ended) await pool.end()
+    }
+    return { db, engine: 'postgres', sqlite: null, pool, close }
   }
+  const release = opts.file === ':memory:' ? () => {} : claimFile(opts.file)
   const handle = openDb(opts.file, opts.onSql)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) })
-  return { db, engine: 'sqlite', sqlite: handle, pool: null, close: () => db.destroy() }
+  return {
+    db, engine: 'sqlite', sqlite: handle, pool: null,
+    close: async () => {
+      await db.destroy()
+      release()
+    },
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * One process per SQLite file: a second one would race the first one's writes and keep its own
+ * limits and chat sockets. Several instances run on PostgreSQL instead. A lock left by a process
+ * that is gone is taken over.
+ */
+function claimFile(file: string): () => void {
+  const lock = `${file}.lock`
+  mkdirSync(dirname(lock), { recursive: true })
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' })
+      break
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      const holder = Number(readFileSync(lock, 'utf8'))
+      if (holder === process.pid) return () => {}
+      if (holder && alive(holder)) {
+        throw new Error(`another server (process ${holder}) runs on ${file}: one process per SQLite file; several instances need DATABASE_URL (PostgreSQL)`)
+      }
+      rmSync(lock, { force: true })
+    }
+  }
+  return () => rmSync(lock, { force: true })
 }
 
 export function isPostgres(db: Db): boolean {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { inTransaction, isPostgres, type Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { PHONE, text, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
@@ -64,38 +64,65 @@ export function addressFields(input: Input): AddressFields {
 }
 
 /** The user's own address, or a refusal that does not tell whether someone else's exists. */
-export function ownAddress(db: Db, userId: number, id: unknown): AddressRow {
-  const row = db.prepare('SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(toId(id) ?? 0, userId) as AddressRow | undefined
+export async function ownAddress(db: Db, userId: number, id: unknown): Promise<AddressRow> {
+  const row = await db.selectFrom('user_addresses').selectAll().where('id', '=', toId(id) ?? 0).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new ApiError('地址不存在')
   return row
 }
 
-export function listAddresses(db: Db, userId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[]
+export async function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
+  return db.selectFrom('user_addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 }
 
-export function clearDefault(db: Db, userId: number): void {
-  db.prepare('UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+/**
+ * Holds the user's addresses for this transaction: a user has one default address at most (a
+ * unique index says so), and two taps at once must not both clear the old one and then clash.
+ */
+async function lockAddresses(tx: Db, userId: number): Promise<void> {
+  if (isPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
 }
 
-export function insertAddress(db: Db, userId: number, f: AddressFields, now: number): void {
-  db.prepare(`INSERT INTO user_addresses
-    (user_id, contact_name, contact_phone, province_id, city_id, county_id, region_name, street, is_default, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(userId, f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, now)
+async function clearDefault(tx: Db, userId: number): Promise<void> {
+  await tx.updateTable('user_addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
 }
 
-export function updateAddress(db: Db, userId: number, id: number, f: AddressFields): void {
-  db.prepare(`UPDATE user_addresses SET contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
-    region_name = ?, street = ?, is_default = ? WHERE id = ? AND user_id = ?`)
-    .run(f.contact_name, f.contact_phone, f.province_id, f.city_id, f.county_id, f.region_name, f.street, f.is_default, id, userId)
+export async function addAddress(db: Db, userId: number, f: AddressFields, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await lockAddresses(tx, userId)
+    if (f.is_default) await clearDefault(tx, userId)
+    await tx.insertInto('user_addresses').values({ user_id: userId, ...f, createtime: now }).execute()
+  })
 }
 
-export function markDefaultAddress(db: Db, id: number): void {
-  db.prepare('UPDATE user_addresses SET is_default = 1 WHERE id = ?').run(id)
+export async function editAddress(db: Db, userId: number, id: number, f: AddressFields): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await lockAddresses(tx, userId)
+    await ownAddress(tx, userId, id)
+    if (f.is_default) await clearDefault(tx, userId)
+    await tx.updateTable('user_addresses').set(f).where('id', '=', id).where('user_id', '=', userId).execute()
+  })
 }
 
-export function deleteAddresses(db: Db, userId: number, ids: number[]): void {
-  const del = db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?')
-  for (const id of ids) del.run(id, userId)
+/** The tapped address becomes the only default; a tap on the default address unmarks it, as the list shows it. */
+export async function toggleDefaultAddress(db: Db, userId: number, id: unknown): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await lockAddresses(tx, userId)
+    const row = await ownAddress(tx, userId, id)
+    await clearDefault(tx, userId)
+    if (Number(row.is_default) !== 1) await tx.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', row.id).execute()
+  })
+}
+
+/** More than anyone picks on the list at once; a call naming thousands would cost a statement with as many values. */
+export const DELETE_AT_ONCE = 100
+
+/** Deletes all of `ids` or, when one of them is not the user's, none. */
+export async function deleteAddresses(db: Db, userId: number, named: number[]): Promise<void> {
+  const ids = [...new Set(named)]
+  if (ids.length > DELETE_AT_ONCE) throw new ApiError(`一次最多删除${DELETE_AT_ONCE}个地址`)
+  await inTransaction(db, async (tx) => {
+    const own = await tx.selectFrom('user_addresses').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
+    if (own.length !== ids.length) throw new ApiError('地址不存在')
+    await tx.deleteFrom('user_addresses').where('user_id', '=', userId).where('id', 'in', ids).execute()
+  })
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
@@ -14,10 +15,10 @@ export interface Place {
 }
 
 /** The adoption units at a place, found by their region names and street run together without spaces. */
-export function placesOfUnits(db: Db, keywords: string): Place[] {
-  return db.prepare(`SELECT title, region_name, street, lng, lat FROM adopt_goods
-    WHERE lng <> '' AND lat <> '' AND replace(region_name, ' ', '') || replace(street, ' ', '') = ? ORDER BY id LIMIT 1`)
-    .all(keywords) as Place[]
+export async function placesOfUnits(db: Db, keywords: string): Promise<Place[]> {
+  const r = await sql<Place>`SELECT title, region_name, street, lng, lat FROM adopt_goods
+    WHERE lng <> '' AND lat <> '' AND replace(region_name, ' ', '') || replace(street, ' ', '') = ${keywords} ORDER BY id LIMIT 1`.execute(db)
+  return r.rows
 }
 
 export interface AdoptGoodsRow {
@@ -32,12 +33,13 @@ export interface AdoptGoodsRow {
   sale_num: number
 }
 
+type SortColumn = 'sort' | 'price_cents' | 'sale_num'
 // 0 the platform's own order, 1 price low to high, 2 price high to low, 3 best selling first.
-const ORDER: Record<number, string> = {
-  0: 'sort, id',
-  1: 'price_cents, id',
-  2: 'price_cents DESC, id',
-  3: 'sale_num DESC, id',
+const ORDER: Record<number, [SortColumn, 'asc' | 'desc']> = {
+  0: ['sort', 'asc'],
+  1: ['price_cents', 'asc'],
+  2: ['price_cents', 'desc'],
+  3: ['sale_num', 'desc'],
 }
 
 /** What an adoption unit's page and the orders of it show of it. */
@@ -83,35 +85,35 @@ export interface AdoptDetailRow extends AdoptGoodsRow {
 export const NO_SUCH_ADOPT_GOODS = '认养商品不存在或已下架'
 
 /** An adoption unit that is on offer, or the refusal the app shows. */
-export function adoptGoodsOnOffer(db: Db, id: unknown): AdoptDetailRow {
+export async function adoptGoodsOnOffer(db: Db, id: unknown): Promise<AdoptDetailRow> {
   const goodsId = toId(id)
-  const row = goodsId === null ? undefined : db
-    .prepare(`SELECT id, type_id, cate_id, title, image, images, price_cents, unit_desc, cycle_days, sale_num, location_sn,
-        device_sn, content, region_name, street, video, video_image, max_cycle_num, shop_id
-      FROM adopt_goods WHERE id = ? AND status = 1`)
-    .get(goodsId) as AdoptDetailRow | undefined
+  const row = goodsId === null ? undefined : await db.selectFrom('adopt_goods')
+    .select(['id', 'type_id', 'cate_id', 'title', 'image', 'images', 'price_cents', 'unit_desc', 'cycle_days', 'sale_num', 'location_sn',
+      'device_sn', 'content', 'region_name', 'street', 'video', 'video_image', 'max_cycle_num', 'shop_id'])
+    .where('id', '=', goodsId).where('status', '=', 1)
+    .executeTakeFirst()
   if (!row) throw new ApiError(NO_SUCH_ADOPT_GOODS)
   return row
 }
 
-export function adoptTypesLastFirst(db: Db): { id: number; title: string; image: string }[] {
-  return db.prepare('SELECT id, title, image FROM adopt_types ORDER BY sort DESC, id DESC').all() as { id: number; title: string; image: string }[]
+export async function adoptTypesLastFirst(db: Db): Promise<{ id: number; title: string; image: string }[]> {
+  return db.selectFrom('adopt_types').select(['id', 'title', 'image']).orderBy('sort', 'desc').orderBy('id', 'desc').execute()
 }
 
-export function adoptTypeExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM adopt_types WHERE id = ?').get(id) !== undefined
+export async function adoptTypeExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('adopt_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export function adoptCates(db: Db, typeId: number): { id: number; title: string }[] {
-  return db.prepare('SELECT id, title FROM adopt_cates WHERE type_id = ? ORDER BY sort, id').all(typeId) as { id: number; title: string }[]
+export async function adoptCates(db: Db, typeId: number): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('adopt_cates').select(['id', 'title']).where('type_id', '=', typeId).orderBy('sort').orderBy('id').execute()
 }
 
-export function adoptOpts(db: Db, goodsId: number): { id: number; title: string; user_id: number | null }[] {
-  return db.prepare('SELECT id, title, user_id FROM adopt_opts WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; title: string; user_id: number | null }[]
+export async function adoptOpts(db: Db, goodsId: number): Promise<{ id: number; title: string; user_id: number | null }[]> {
+  return db.selectFrom('adopt_opts').select(['id', 'title', 'user_id']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
-export function shopById(db: Db, id: number): { id: number; title: string; image: string; tencent_user_id: string } | undefined {
-  return db.prepare('SELECT id, title, image, tencent_user_id FROM shops WHERE id = ?').get(id) as { id: number; title: string; image: string; tencent_user_id: string } | undefined
+export async function shopById(db: Db, id: number): Promise<{ id: number; title: string; image: string; tencent_user_id: string } | undefined> {
+  return db.selectFrom('shops').select(['id', 'title', 'image', 'tencent_user_id']).where('id', '=', id).executeTakeFirst()
 }
 
 export interface AdoptGoodsFilter {
@@ -123,18 +125,20 @@ export interface AdoptGoodsFilter {
 }
 
 /** The units on offer in an area, by kind and category, in the order asked for. */
-export function adoptGoodsPage(db: Db, f: AdoptGoodsFilter, page: { limit: number; offset: number }): AdoptGoodsRow[] {
-  const where = ['status = 1', 'xid = ?']
-  const args: unknown[] = [f.xid]
-  if (f.type) { where.push('type_id = ?'); args.push(f.type) }
-  if (f.cate) { where.push('cate_id = ?'); args.push(f.cate) }
-  if (f.recommended) where.push('is_recommend = 1')
-  const order = ORDER[f.sort] ?? ORDER[0]
-  return db.prepare(`SELECT id, type_id, cate_id, title, image, price_cents, unit_desc, cycle_days, sale_num
-    FROM adopt_goods WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as AdoptGoodsRow[]
+export async function adoptGoodsPage(db: Db, f: AdoptGoodsFilter, page: { limit: number; offset: number }): Promise<AdoptGoodsRow[]> {
+  const [column, direction] = ORDER[f.sort] ?? ORDER[0]
+  let q = db.selectFrom('adopt_goods')
+    .select(['id', 'type_id', 'cate_id', 'title', 'image', 'price_cents', 'unit_desc', 'cycle_days', 'sale_num'])
+    .where('status', '=', 1).where('xid', '=', f.xid)
+  if (f.type) q = q.where('type_id', '=', f.type)
+  if (f.cate) q = q.where('cate_id', '=', f.cate)
+  if (f.recommended) q = q.where('is_recommend', '=', 1)
+  return q.orderBy(column, direction).orderBy('id').limit(page.limit).offset(page.offset).execute()
 }
 
 /** Whether a seeded kind or unit films with this camera. */
-export function isSeededCamera(db: Db, sn: string): boolean {
-  return db.prepare('SELECT 1 FROM adopt_types WHERE device_sn = ? UNION ALL SELECT 1 FROM adopt_goods WHERE device_sn = ? LIMIT 1').pluck().get(sn, sn) !== undefined
+export async function isSeededCamera(db: Db, sn: string): Promise<boolean> {
+  const r = await sql<{ one: number }>`SELECT 1 AS one FROM adopt_types WHERE device_sn = ${sn}
+    UNION ALL SELECT 1 AS one FROM adopt_goods WHERE device_sn = ${sn} LIMIT 1`.execute(db)
+  return r.rows.length > 0
 }

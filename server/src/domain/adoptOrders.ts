@@ -1,51 +1,26 @@
-import type { Db } from '../db/database'
+import { sql, type Selectable } from 'kysely'
+import { greatest, inTransaction, isPostgres, touched, type Db } from '../db/database'
+import type { AdoptCyclesTable, AdoptOrdersTable, AdoptRenewalsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
-import { idList, toId, withFreshNumber } from '../lib/ids'
+import { idList, toId } from '../lib/ids'
 import type { AdoptUnitRow } from './adoptGoods'
+import { adoptGoodsOnOffer } from './adoptGoods'
 import { centsToText } from '../lib/money'
 import { timeText } from './mallOrders'
+import { siteConfig } from './site'
 import type { PayHandler } from '../pay/settlement'
 import { applyDueTimeouts } from './timeouts'
 
 export const DAY = 86_400
 /** An unpaid adoption order keeps its options this long, then gives them back. */
 export const UNPAID_SECONDS = 15 * 60
+const REMARK_MAX = 200
 
-export interface AdoptOrderRow {
-  id: number
-  order_sn: string
-  user_id: number
-  goods_id: number
-  product: string
-  opt_ids: string
-  cycle_num: number
-  cycle_days: number
-  price_cents: number
-  total_cents: number
-  remark: string
-  pay_status: number
-  status: 'open' | 'cancelled'
-  is_cycle: number
-  end_time: number
-  createtime: number
-  paytime: number | null
-}
-
-export interface CycleRow {
-  id: number
-  order_id: number
-  seq: number
-  product: string
-  status: number
-  talk_type: number
-  talk_is_pass: number
-  talk_money_cents: number
-  talk_time: number | null
-  is_renew: number
-  start_time: number
-  end_time: number
-  finish_time: number | null
-}
+/** pay_status 0 unpaid, 1 paid; status 'open' or 'cancelled'. */
+export type AdoptOrderRow = Selectable<AdoptOrdersTable>
+/** status 0 growing, 1 hand-over due, 2 way chosen, 3 received. */
+export type CycleRow = Selectable<AdoptCyclesTable>
+export type RenewalRow = Selectable<AdoptRenewalsTable>
 
 export interface OptRow {
   id: number
@@ -55,78 +30,125 @@ export interface OptRow {
   order_id: number | null
 }
 
-/** Ids as the app sends them ("3,7"), in order, each once. */
 /** The options chosen, each once; null when one is not an id or repeats. */
 export function chosenIds(value: unknown): number[] | null {
   const ids = idList(value)
   return ids && new Set(ids).size === ids.length ? ids : null
 }
 
+/** How many periods were asked for, within what one order of the unit may take. */
+export function periodsWanted(raw: string, max: number): number {
+  const n = Number(raw)
+  if (raw.trim() === '' || !Number.isInteger(n) || n < 1) throw new ApiError('请输入正确的认养期数')
+  if (n > max) throw new ApiError(`最多可认养${max}期`)
+  return n
+}
+
 /**
- * Gives back the options of unpaid orders that have waited too long, and closes those orders.
- * Applied from the stored times on every call, so no timer has to run.
+ * Whether an unpaid order has waited too long or a period's time is up. Applied from the stored
+ * times on every call, so no timer has to run.
  */
-export function adoptTimeoutsDue(db: Db, now: number): boolean {
-  return db.prepare(`SELECT EXISTS (SELECT 1 FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= @stale)
-    OR EXISTS (SELECT 1 FROM adopt_cycles WHERE status = 0 AND end_time <= @now)`).pluck().get({ now, stale: now - UNPAID_SECONDS }) === 1
+export async function adoptTimeoutsDue(db: Db, now: number): Promise<boolean> {
+  const r = await sql<{ due: number }>`SELECT CASE WHEN
+      EXISTS (SELECT 1 FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= ${now - UNPAID_SECONDS})
+      OR EXISTS (SELECT 1 FROM adopt_cycles WHERE status = 0 AND end_time <= ${now})
+    THEN 1 ELSE 0 END AS due`.execute(db)
+  return Number(r.rows[0]?.due) === 1
 }
 
-export function applyAdoptTimeouts(db: Db, now: number): void {
-  const stale = db
-    .prepare("SELECT id FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= ?")
-    .pluck()
-    .all(now - UNPAID_SECONDS) as number[]
-  for (const id of stale) cancelUnpaid(db, id)
-  // A period whose time is up is ready for its hand-over.
-  db.prepare(`UPDATE adopt_cycles SET status = 1 WHERE status = 0 AND end_time <= ?
-    AND EXISTS (SELECT 1 FROM adopt_orders o WHERE o.id = adopt_cycles.order_id AND o.pay_status = 1)`).run(now)
+/** Closes the unpaid orders that waited too long, giving their options back, and makes the periods whose time is up due. */
+export async function applyAdoptTimeouts(db: Db, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    // Each order is closed by the one statement that still finds it open, so a sweep running
+    // beside a payment or another sweep closes it once or not at all.
+    const closed = await tx.updateTable('adopt_orders').set({ status: 'cancelled' })
+      .where('pay_status', '=', 0).where('status', '=', 'open').where('createtime', '<=', now - UNPAID_SECONDS)
+      .returning('id').execute()
+    await releaseOpts(tx, closed.map((o) => o.id))
+    await sql`UPDATE adopt_cycles SET status = 1 WHERE status = 0 AND end_time <= ${now}
+      AND EXISTS (SELECT 1 FROM adopt_orders o WHERE o.id = adopt_cycles.order_id AND o.pay_status = 1)`.execute(tx)
+  })
 }
 
-export function cancelUnpaid(db: Db, orderId: number): void {
-  const changed = db.prepare("UPDATE adopt_orders SET status = 'cancelled' WHERE id = ? AND pay_status = 0 AND status = 'open'").run(orderId).changes
-  if (changed) db.prepare('UPDATE adopt_opts SET user_id = NULL, order_id = NULL WHERE order_id = ?').run(orderId)
+async function releaseOpts(db: Db, orderIds: number[]): Promise<void> {
+  for (let i = 0; i < orderIds.length; i += 500) {
+    await db.updateTable('adopt_opts').set({ user_id: null, order_id: null }).where('order_id', 'in', orderIds.slice(i, i + 500)).execute()
+  }
 }
 
-export function ownAdoptOrder(db: Db, userId: number, id: unknown): AdoptOrderRow {
+/** Closes an unpaid order and frees its options; false when it was not open and unpaid any more. */
+export async function cancelUnpaid(db: Db, orderId: number): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const r = await tx.updateTable('adopt_orders').set({ status: 'cancelled' })
+      .where('id', '=', orderId).where('pay_status', '=', 0).where('status', '=', 'open').executeTakeFirst()
+    if (touched(r) !== 1) return false
+    await releaseOpts(tx, [orderId])
+    return true
+  })
+}
+
+/** The user's order given up before payment; giving up a closed one again is harmless. */
+export async function cancelAdoptOrder(db: Db, userId: number, id: unknown): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const o = await ownAdoptOrder(tx, userId, id)
+    if (o.pay_status === 1) throw new ApiError('订单已支付，不能取消')
+    if (o.status === 'cancelled' || (await cancelUnpaid(tx, o.id))) return
+    // Paid between the look and the cancel.
+    throw new ApiError('订单已支付，不能取消')
+  })
+}
+
+async function orderById(db: Db, id: number, lock = false): Promise<AdoptOrderRow | undefined> {
+  return db.selectFrom('adopt_orders').selectAll().where('id', '=', id)
+    .$if(lock && isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function ownAdoptOrder(db: Db, userId: number, id: unknown): Promise<AdoptOrderRow> {
   const orderId = toId(id)
-  const row = orderId === null ? undefined
-    : db.prepare('SELECT * FROM adopt_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as AdoptOrderRow | undefined
-  if (!row) throw new ApiError('认养订单不存在')
+  const row = orderId === null ? undefined : await orderById(db, orderId)
+  if (!row || row.user_id !== userId) throw new ApiError('认养订单不存在')
   return row
 }
 
-export function paidOrder(db: Db, userId: number, id: unknown): AdoptOrderRow {
-  const o = ownAdoptOrder(db, userId, id)
+export async function paidOrder(db: Db, userId: number, id: unknown): Promise<AdoptOrderRow> {
+  const o = await ownAdoptOrder(db, userId, id)
   if (o.pay_status !== 1) throw new ApiError('认养订单未支付')
   return o
 }
 
-/** A cycle of one of this user's paid orders, with its order. */
-export function ownCycle(db: Db, userId: number, id: unknown): { cycle: CycleRow; order: AdoptOrderRow } {
+/** A cycle of one of this user's paid orders, with its order (locked on PostgreSQL when asked). */
+export async function ownCycle(db: Db, userId: number, id: unknown, lockOrder = false): Promise<{ cycle: CycleRow; order: AdoptOrderRow }> {
   const cycleId = toId(id)
-  const cycle = cycleId === null ? undefined : db.prepare('SELECT * FROM adopt_cycles WHERE id = ?').get(cycleId) as CycleRow | undefined
-  const order = cycle && db.prepare('SELECT * FROM adopt_orders WHERE id = ? AND user_id = ?').get(cycle.order_id, userId) as AdoptOrderRow | undefined
-  if (!cycle || !order || order.pay_status !== 1) throw new ApiError('认养周期不存在')
+  const cycle = cycleId === null ? undefined : await db.selectFrom('adopt_cycles').selectAll().where('id', '=', cycleId).executeTakeFirst()
+  const order = cycle && (await orderById(db, cycle.order_id, lockOrder))
+  if (!cycle || !order || order.user_id !== userId || order.pay_status !== 1) throw new ApiError('认养周期不存在')
   return { cycle, order }
 }
 
 /**
  * Puts the options on this order. The condition sits in the UPDATE itself, so of two buyers
- * racing for one option only one gets it, whatever the timing.
+ * racing for one option only one gets it, whatever the timing: on PostgreSQL the second waits
+ * for the first to commit and then finds the option taken. Taken in id order, so two buyers
+ * of the same pair cannot each hold one and wait for the other.
  */
-export function holdOpts(db: Db, goodsId: number, optIds: number[], userId: number, orderId: number): void {
-  const hold = db.prepare(`UPDATE adopt_opts SET user_id = ?, order_id = ?
-    WHERE id = ? AND goods_id = ? AND (user_id IS NULL OR order_id = ?)`)
-  for (const id of optIds) {
-    if (hold.run(userId, orderId, id, goodsId, orderId).changes !== 1) throw new ApiError('已被认领')
+export async function holdOpts(db: Db, goodsId: number, optIds: number[], userId: number, orderId: number): Promise<void> {
+  for (const id of [...optIds].sort((a, b) => a - b)) {
+    const r = await db.updateTable('adopt_opts').set({ user_id: userId, order_id: orderId })
+      .where('id', '=', id).where('goods_id', '=', goodsId)
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('order_id', '=', orderId)]))
+      .executeTakeFirst()
+    if (touched(r) !== 1) throw new ApiError('已被认领')
   }
 }
 
-/** The goods' options by id, refusing any that is not the goods' own or that someone else holds. */
-export function chosenOpts(db: Db, goodsId: number, optIds: number[], orderId: number | null = null): OptRow[] {
-  const get = db.prepare('SELECT id, goods_id, title, user_id, order_id FROM adopt_opts WHERE id = ? AND goods_id = ?')
+/** The goods' options by id, in the order given, refusing any that is not the goods' own or that someone else holds. */
+export async function chosenOpts(db: Db, goodsId: number, optIds: number[], orderId: number | null = null): Promise<OptRow[]> {
+  const rows = await db.selectFrom('adopt_opts').select(['id', 'goods_id', 'title', 'user_id', 'order_id'])
+    .where('goods_id', '=', goodsId).where('id', 'in', optIds).execute()
+  const byId = new Map(rows.map((o) => [o.id, o]))
   return optIds.map((id) => {
-    const o = get.get(id, goodsId) as OptRow | undefined
+    const o = byId.get(id)
     if (!o) throw new ApiError('请选择产品')
     if (o.user_id !== null && (orderId === null || o.order_id !== orderId)) throw new ApiError('已被认领')
     return o
@@ -136,9 +158,8 @@ export function chosenOpts(db: Db, goodsId: number, optIds: number[], orderId: n
 /** The text the order and its cycles show: the option titles, joined with ",". */
 export const productOf = (opts: { title: string }[]) => opts.map((o) => o.title).join(',')
 
-export function startCycle(db: Db, orderId: number, seq: number, product: string, start: number, days: number): void {
-  db.prepare('INSERT INTO adopt_cycles (order_id, seq, product, start_time, end_time) VALUES (?, ?, ?, ?, ?)')
-    .run(orderId, seq, product, start, start + days * DAY)
+export async function startCycle(db: Db, orderId: number, seq: number, product: string, start: number, days: number): Promise<void> {
+  await db.insertInto('adopt_cycles').values({ order_id: orderId, seq, product, start_time: start, end_time: start + days * DAY }).execute()
 }
 
 export function cycleView(c: CycleRow) {
@@ -159,146 +180,258 @@ export function cycleView(c: CycleRow) {
 export const endText = (o: AdoptOrderRow) => (o.pay_status === 1 ? timeText(o.end_time) : '')
 
 /** Makes a growing period due for its hand-over; false when it is not growing. */
-export function makeCycleDue(db: Db, cycleId: number): boolean {
-  return db.prepare('UPDATE adopt_cycles SET status = 1 WHERE id = ? AND status = 0').run(cycleId).changes > 0
+export async function makeCycleDue(db: Db, cycleId: number): Promise<boolean> {
+  const r = await db.updateTable('adopt_cycles').set({ status: 1 }).where('id', '=', cycleId).where('status', '=', 0).executeTakeFirst()
+  return touched(r) > 0
 }
 
 export type GoodsRecordRow = AdoptUnitRow
 
-export function adoptGoodsRecord(db: Db, goodsId: number): GoodsRecordRow {
-  return db.prepare(`SELECT id, type_id, title, image, images, price_cents, unit_desc, cycle_days, location_sn, device_sn,
-      content, region_name, street, video, video_image FROM adopt_goods WHERE id = ?`).get(goodsId) as GoodsRecordRow
+/** The unit as the order knows it; still shown after the farm has taken it off offer. */
+export async function adoptGoodsRecord(db: Db, goodsId: number): Promise<GoodsRecordRow> {
+  return db.selectFrom('adopt_goods')
+    .select(['id', 'type_id', 'title', 'image', 'images', 'price_cents', 'unit_desc', 'cycle_days', 'location_sn', 'device_sn',
+      'content', 'region_name', 'street', 'video', 'video_image'])
+    .where('id', '=', goodsId).executeTakeFirstOrThrow()
 }
 
-export function cyclesOf(db: Db, orderId: number): CycleRow[] {
-  return db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(orderId) as CycleRow[]
+export async function cyclesOf(db: Db, orderId: number): Promise<CycleRow[]> {
+  return db.selectFrom('adopt_cycles').selectAll().where('order_id', '=', orderId).orderBy('seq').execute()
+}
+
+/** What the buyer asks for, as the wire carries it. */
+export interface AdoptWish {
+  goodsId: unknown
+  optIds: unknown
+  cycleNum: string
+  remark: string
+}
+
+export interface AdoptChoice {
+  goods: Awaited<ReturnType<typeof adoptGoodsOnOffer>>
+  opts: OptRow[]
+  cycleNum: number
+  remark: string
+  total: number
+}
+
+/** What preview and create both check: the unit is on offer, the options are free, the periods allowed. */
+export async function adoptChoice(db: Db, wish: AdoptWish): Promise<AdoptChoice> {
+  const goods = await adoptGoodsOnOffer(db, wish.goodsId)
+  const ids = chosenIds(wish.optIds)
+  if (!ids) throw new ApiError('请选择产品')
+  const opts = await chosenOpts(db, goods.id, ids)
+  const cycleNum = periodsWanted(wish.cycleNum, goods.max_cycle_num)
+  const remark = wish.remark.trim()
+  if ([...remark].length > REMARK_MAX) throw new ApiError(`备注不能超过${REMARK_MAX}字`)
+  return { goods, opts, cycleNum, remark, total: goods.price_cents * cycleNum }
 }
 
 /** An adoption order as it is first stored: unpaid and open. */
 export type NewAdoptOrder = Pick<AdoptOrderRow, 'order_sn' | 'user_id' | 'goods_id' | 'product' | 'opt_ids' | 'cycle_num' | 'cycle_days' | 'price_cents' | 'total_cents' | 'remark' | 'createtime'>
 
-/** Stores the order under a fresh number drawn by `orderSn`. */
-export function insertAdoptOrder(db: Db, o: Omit<NewAdoptOrder, 'order_sn'>, orderSn: () => string): number {
-  const ins = db.prepare(`INSERT INTO adopt_orders
-      (order_sn, user_id, goods_id, product, opt_ids, cycle_num, cycle_days, price_cents, total_cents, remark, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_sn) DO NOTHING`)
-  return withFreshNumber(orderSn, (sn) => {
-    const r = ins.run(sn, o.user_id, o.goods_id, o.product, o.opt_ids, o.cycle_num, o.cycle_days, o.price_cents, o.total_cents, o.remark, o.createtime)
-    return r.changes ? r.lastInsertRowid : null
+/**
+ * Stores the order under a fresh number drawn by `orderSn`, drawing again while the number is
+ * taken. A clash is rare (six random digits within one second), so a few draws always do.
+ */
+export async function insertAdoptOrder(db: Db, o: Omit<NewAdoptOrder, 'order_sn'>, orderSn: () => string): Promise<number> {
+  for (let i = 0; i < 16; i++) {
+    const r = await db.insertInto('adopt_orders').values({ ...o, order_sn: orderSn() })
+      .onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst()
+    if (r) return r.id
+  }
+  throw new Error('no free adoption order number after 16 draws')
+}
+
+/** Orders the options for the buyer, who then has UNPAID_SECONDS to pay before they go back on offer. */
+export async function createAdoptOrder(db: Db, userId: number, wish: AdoptWish, now: number, orderSn: () => string): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    const c = await adoptChoice(tx, wish)
+    const id = await insertAdoptOrder(tx, {
+      user_id: userId, goods_id: c.goods.id, product: productOf(c.opts), opt_ids: c.opts.map((o) => o.id).join(','),
+      cycle_num: c.cycleNum, cycle_days: c.goods.cycle_days, price_cents: c.goods.price_cents, total_cents: c.total, remark: c.remark, createtime: now,
+    }, orderSn)
+    await holdOpts(tx, c.goods.id, c.opts.map((o) => o.id), userId, id)
+    return id
   })
 }
 
 export type ListedAdoptOrder = AdoptOrderRow & { g_title: string; g_image: string; g_unit: string }
 
 /** The user's open adoptions, of one kind when asked, newest first. */
-export function adoptOrdersPage(db: Db, userId: number, typeId: number | null, page: { limit: number; offset: number }): ListedAdoptOrder[] {
-  const where = ['o.user_id = ?', "o.status = 'open'"]
-  const args: unknown[] = [userId]
-  if (typeId) { where.push('g.type_id = ?'); args.push(typeId) }
-  return db.prepare(`SELECT o.*, g.title AS g_title, g.image AS g_image, g.unit_desc AS g_unit
-      FROM adopt_orders o JOIN adopt_goods g ON g.id = o.goods_id
-      WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.limit, page.offset) as ListedAdoptOrder[]
+export async function adoptOrdersPage(db: Db, userId: number, typeId: number | null, page: { limit: number; offset: number }): Promise<ListedAdoptOrder[]> {
+  let q = db.selectFrom('adopt_orders as o').innerJoin('adopt_goods as g', 'g.id', 'o.goods_id')
+    .selectAll('o').select(['g.title as g_title', 'g.image as g_image', 'g.unit_desc as g_unit'])
+    .where('o.user_id', '=', userId).where('o.status', '=', 'open')
+  if (typeId) q = q.where('g.type_id', '=', typeId)
+  return q.orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-/** Without a fee the way stands at once; with one it stands once the fee is paid. */
-export function chooseHandOver(db: Db, cycleId: number, type: number, feeCents: number, now: number): void {
-  db.prepare('UPDATE adopt_cycles SET status = 2, talk_type = ?, talk_money_cents = ?, talk_is_pass = ?, talk_time = ? WHERE id = ?')
-    .run(type, feeCents, feeCents > 0 ? 0 : 1, feeCents > 0 ? null : now, cycleId)
+const HAND_OVER_TYPES = [0, 1, 2]
+
+/**
+ * Chooses how a due period is handed over. Without a fee the way stands at once; with one it
+ * stands once the fee is paid, and until then the way may still be changed.
+ */
+export async function chooseHandOver(db: Db, userId: number, cycleId: unknown, type: number, now: number): Promise<{ feeCents: number; cycleId: number }> {
+  if (!HAND_OVER_TYPES.includes(type)) throw new ApiError('请选择交割方式')
+  return inTransaction(db, async (tx) => {
+    const { cycle } = await ownCycle(tx, userId, cycleId)
+    const fee = type === 1 ? Number.parseInt((await siteConfig(tx)).adopt_talk_money_cents ?? '0', 10) || 0 : 0
+    const r = await tx.updateTable('adopt_cycles')
+      .set({ status: 2, talk_type: type, talk_money_cents: fee, talk_is_pass: fee > 0 ? 0 : 1, talk_time: fee > 0 ? null : now })
+      .where('id', '=', cycle.id)
+      .where((eb) => eb.or([eb('status', '=', 1), eb.and([eb('status', '=', 2), eb('talk_is_pass', '=', 0)])]))
+      .executeTakeFirst()
+    if (touched(r) !== 1) throw new ApiError('当前周期不能选择交割方式')
+    return { feeCents: fee, cycleId: cycle.id }
+  })
 }
 
 /** A received period; the last one completes the adoption. */
-export function finishCycle(db: Db, cycle: CycleRow, order: AdoptOrderRow, now: number): void {
-  db.prepare('UPDATE adopt_cycles SET status = 3, finish_time = ? WHERE id = ?').run(now, cycle.id)
-  if (cycle.seq >= order.cycle_num) db.prepare('UPDATE adopt_orders SET is_cycle = 1 WHERE id = ?').run(order.id)
+export async function finishCycle(db: Db, userId: number, cycleId: unknown, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const { cycle, order } = await ownCycle(tx, userId, cycleId)
+    const r = await tx.updateTable('adopt_cycles').set({ status: 3, finish_time: now })
+      .where('id', '=', cycle.id).where('status', '=', 2).where('talk_is_pass', '=', 1).executeTakeFirst()
+    if (touched(r) !== 1) throw new ApiError('当前周期不能确认收货')
+    // Checked against the stored count, which a renewal paid meanwhile may have raised.
+    await tx.updateTable('adopt_orders').set({ is_cycle: 1 }).where('id', '=', order.id).where('cycle_num', '<=', cycle.seq).execute()
+  })
 }
 
-export function optsOfGoods(db: Db, goodsId: number): OptRow[] {
-  return db.prepare('SELECT id, goods_id, title, user_id, order_id FROM adopt_opts WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as OptRow[]
+export async function optsOfGoods(db: Db, goodsId: number): Promise<OptRow[]> {
+  return db.selectFrom('adopt_opts').select(['id', 'goods_id', 'title', 'user_id', 'order_id']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
-export function lastSeq(db: Db, orderId: number): number {
-  return db.prepare('SELECT MAX(seq) FROM adopt_cycles WHERE order_id = ?').pluck().get(orderId) as number
+export async function lastSeq(db: Db, orderId: number): Promise<number> {
+  const r = await db.selectFrom('adopt_cycles').select((eb) => eb.fn.max('seq').as('last')).where('order_id', '=', orderId).executeTakeFirst()
+  return Number(r?.last ?? 0)
 }
 
-export function optIdsByTitle(db: Db, goodsId: number, titles: string[]): (number | undefined)[] {
-  const byTitle = db.prepare('SELECT id FROM adopt_opts WHERE goods_id = ? AND title = ?').pluck()
-  return titles.map((title) => byTitle.get(goodsId, title) as number | undefined)
+export async function optIdsByTitle(db: Db, goodsId: number, titles: string[]): Promise<(number | undefined)[]> {
+  const rows = await db.selectFrom('adopt_opts').select(['id', 'title']).where('goods_id', '=', goodsId).where('title', 'in', titles).orderBy('sort').orderBy('id').execute()
+  const byTitle = new Map<string, number>()
+  for (const r of rows) if (!byTitle.has(r.title)) byTitle.set(r.title, r.id)
+  return titles.map((t) => byTitle.get(t))
 }
 
-/** The next period with the options chosen for it: the order gives back what it held and holds these. */
-export function claimNextCycle(db: Db, userId: number, order: AdoptOrderRow, cycle: CycleRow, opts: OptRow[], now: number): void {
-  db.prepare('UPDATE adopt_opts SET user_id = NULL, order_id = NULL WHERE order_id = ?').run(order.id)
-  holdOpts(db, order.goods_id, opts.map((x) => x.id), userId, order.id)
-  db.prepare('UPDATE adopt_cycles SET is_renew = 1 WHERE id = ?').run(cycle.id)
-  db.prepare('UPDATE adopt_orders SET opt_ids = ? WHERE id = ?').run(opts.map((x) => x.id).join(','), order.id)
-  startCycle(db, order.id, cycle.seq + 1, productOf(opts), now, order.cycle_days)
+/**
+ * Claims the next period of a received one, with the options named by title: the order gives
+ * back what it held and holds these. A period is claimed once, however often it is asked.
+ */
+export async function claimNextCycle(db: Db, userId: number, cycleId: unknown, titles: string[], now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    // The order stays locked so a renewal settling meanwhile waits for this claim.
+    const { cycle, order } = await ownCycle(tx, userId, cycleId, true)
+    const last = await lastSeq(tx, order.id)
+    if (cycle.status !== 3 || cycle.is_renew === 1 || cycle.seq !== last) throw new ApiError('当前周期不能认领')
+    if (order.end_time <= now) throw new ApiError('认养已到期，请先续期')
+    if (last >= order.cycle_num) throw new ApiError('认养期数已用完，请先续期')
+    if (!titles.length || new Set(titles).size !== titles.length) throw new ApiError('请选择产品')
+    const ids = await optIdsByTitle(tx, order.goods_id, titles)
+    if (ids.some((id) => id === undefined)) throw new ApiError('请选择产品')
+    const opts = await chosenOpts(tx, order.goods_id, ids as number[], order.id)
+    const claimed = await tx.updateTable('adopt_cycles').set({ is_renew: 1 })
+      .where('id', '=', cycle.id).where('status', '=', 3).where('is_renew', '=', 0).executeTakeFirst()
+    if (touched(claimed) !== 1) throw new ApiError('当前周期不能认领')
+    await releaseOpts(tx, [order.id])
+    await holdOpts(tx, order.goods_id, opts.map((x) => x.id), userId, order.id)
+    await tx.updateTable('adopt_orders').set({ opt_ids: opts.map((x) => x.id).join(',') }).where('id', '=', order.id).execute()
+    await startCycle(tx, order.id, cycle.seq + 1, productOf(opts), now, order.cycle_days)
+  })
 }
 
-export function maxCycleNum(db: Db, goodsId: number): number {
-  return db.prepare('SELECT max_cycle_num FROM adopt_goods WHERE id = ?').pluck().get(goodsId) as number
+export async function maxCycleNum(db: Db, goodsId: number): Promise<number> {
+  const r = await db.selectFrom('adopt_goods').select('max_cycle_num').where('id', '=', goodsId).executeTakeFirstOrThrow()
+  return r.max_cycle_num
 }
 
-export function insertRenewal(db: Db, orderId: number, userId: number, num: number, amountCents: number, now: number): number {
-  return Number(db.prepare('INSERT INTO adopt_renewals (order_id, user_id, num, amount_cents, createtime) VALUES (?, ?, ?, ?, ?)')
-    .run(orderId, userId, num, amountCents, now).lastInsertRowid)
+export async function insertRenewal(db: Db, orderId: number, userId: number, num: number, amountCents: number, now: number): Promise<number> {
+  const r = await db.insertInto('adopt_renewals').values({ order_id: orderId, user_id: userId, num, amount_cents: amountCents, createtime: now })
+    .returning('id').executeTakeFirstOrThrow()
+  return r.id
 }
 
-export interface RenewalRow { id: number; order_id: number; user_id: number; num: number; amount_cents: number; pay_status: number }
+/** An extension of a paid adoption by more periods, to be paid before they count. */
+export async function createRenewal(db: Db, userId: number, orderId: unknown, num: string, now: number): Promise<{ id: number; amountCents: number }> {
+  const o = await paidOrder(db, userId, orderId)
+  const n = periodsWanted(num, await maxCycleNum(db, o.goods_id))
+  const amountCents = o.price_cents * n
+  return { id: await insertRenewal(db, o.id, userId, n, amountCents, now), amountCents }
+}
 
 export const feeDue = (c: CycleRow) => c.status === 2 && c.talk_type === 1 && c.talk_is_pass === 0 && c.talk_money_cents > 0
 
+/** Why a payment for this order cannot settle it. */
+function unpayable(o: AdoptOrderRow | undefined): ApiError {
+  if (!o) return new ApiError('订单不存在')
+  if (o.status === 'cancelled') return new ApiError('订单已关闭')
+  return new ApiError('订单已支付')
+}
+
 export const adoptPayHandlers: { renyang: PayHandler; jiaoge: PayHandler; xuqi: PayHandler } = {
   renyang: {
-    quote(ctx, userId, id) {
-      applyDueTimeouts(ctx)
-      const o = ownAdoptOrder(ctx.db, userId, id)
+    async quote(ctx, userId, id) {
+      await applyDueTimeouts(ctx)
+      const o = await ownAdoptOrder(ctx.db, userId, id)
       if (o.status === 'cancelled') throw new ApiError('订单已关闭')
       if (o.pay_status === 1) throw new ApiError('订单已支付')
       return { amount: o.total_cents, body: '认养订单' }
     },
-    settle(ctx, id, paidAt) {
-      const o = ctx.db.prepare('SELECT * FROM adopt_orders WHERE id = ?').get(id) as AdoptOrderRow | undefined
-      if (!o) throw new ApiError('订单不存在')
-      if (o.status === 'cancelled') throw new ApiError('订单已关闭')
-      if (o.pay_status === 1) throw new ApiError('订单已支付')
-      ctx.db.prepare('UPDATE adopt_orders SET pay_status = 1, paytime = ?, end_time = ? WHERE id = ?')
-        .run(paidAt, paidAt + o.cycle_num * o.cycle_days * DAY, o.id)
-      ctx.db.prepare('UPDATE adopt_goods SET sale_num = sale_num + 1 WHERE id = ?').run(o.goods_id)
-      startCycle(ctx.db, o.id, 1, o.product, paidAt, o.cycle_days)
+    async settle(ctx, id, paidAt) {
+      await inTransaction(ctx.db, async (tx) => {
+        const o = await orderById(tx, id)
+        if (!o || o.status !== 'open' || o.pay_status !== 0) throw unpayable(o)
+        // Settled only while still open and unpaid: a time-out closing it meanwhile wins, and so does a repeated notice.
+        const r = await tx.updateTable('adopt_orders').set({ pay_status: 1, paytime: paidAt, end_time: paidAt + o.cycle_num * o.cycle_days * DAY })
+          .where('id', '=', o.id).where('status', '=', 'open').where('pay_status', '=', 0).executeTakeFirst()
+        if (touched(r) !== 1) throw unpayable(await orderById(tx, id))
+        await tx.updateTable('adopt_goods').set((eb) => ({ sale_num: eb('sale_num', '+', 1) })).where('id', '=', o.goods_id).execute()
+        await startCycle(tx, o.id, 1, o.product, paidAt, o.cycle_days)
+      })
     },
   },
   jiaoge: {
-    quote(ctx, userId, cycleId) {
-      applyDueTimeouts(ctx)
-      const { cycle } = ownCycle(ctx.db, userId, cycleId)
+    async quote(ctx, userId, cycleId) {
+      await applyDueTimeouts(ctx)
+      const { cycle } = await ownCycle(ctx.db, userId, cycleId)
       if (!feeDue(cycle)) throw new ApiError('当前周期无需支付交割费用')
       return { amount: cycle.talk_money_cents, body: '交割费用' }
     },
-    settle(ctx, cycleId, paidAt) {
-      const cycle = ctx.db.prepare('SELECT * FROM adopt_cycles WHERE id = ?').get(cycleId) as CycleRow | undefined
-      // The way was changed after this payment started: it no longer pays for anything.
-      if (!cycle || !feeDue(cycle)) throw new ApiError('交割方式已变更')
-      ctx.db.prepare('UPDATE adopt_cycles SET talk_is_pass = 1, talk_time = ? WHERE id = ?').run(paidAt, cycle.id)
+    async settle(ctx, cycleId, paidAt) {
+      // The way was changed after this payment started, or the fee is paid already: it no longer pays for anything.
+      const r = await ctx.db.updateTable('adopt_cycles').set({ talk_is_pass: 1, talk_time: paidAt })
+        .where('id', '=', cycleId).where('status', '=', 2).where('talk_type', '=', 1).where('talk_is_pass', '=', 0).where('talk_money_cents', '>', 0)
+        .executeTakeFirst()
+      if (touched(r) !== 1) throw new ApiError('交割方式已变更')
     },
   },
   xuqi: {
-    quote(ctx, userId, id) {
-      applyDueTimeouts(ctx)
-      const r = ctx.db.prepare('SELECT * FROM adopt_renewals WHERE id = ? AND user_id = ?').get(id, userId) as RenewalRow | undefined
+    async quote(ctx, userId, id) {
+      await applyDueTimeouts(ctx)
+      const r = await ctx.db.selectFrom('adopt_renewals').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
       if (!r) throw new ApiError('续期订单不存在')
       if (r.pay_status === 1) throw new ApiError('订单已支付')
       return { amount: r.amount_cents, body: '续期订单' }
     },
-    settle(ctx, id, paidAt) {
-      const r = ctx.db.prepare('SELECT * FROM adopt_renewals WHERE id = ?').get(id) as RenewalRow | undefined
-      if (!r) throw new ApiError('续期订单不存在')
-      if (r.pay_status === 1) throw new ApiError('订单已支付')
-      const o = ctx.db.prepare('SELECT * FROM adopt_orders WHERE id = ?').get(r.order_id) as AdoptOrderRow
-      ctx.db.prepare('UPDATE adopt_renewals SET pay_status = 1, paytime = ? WHERE id = ?').run(paidAt, r.id)
-      // Periods added to an expired adoption run from today, not from the past expiry.
-      ctx.db.prepare('UPDATE adopt_orders SET cycle_num = cycle_num + ?, end_time = ?, is_cycle = 0 WHERE id = ?')
-        .run(r.num, Math.max(o.end_time, paidAt) + r.num * o.cycle_days * DAY, o.id)
+    async settle(ctx, id, paidAt) {
+      await inTransaction(ctx.db, async (tx) => {
+        const r = await tx.selectFrom('adopt_renewals').selectAll().where('id', '=', id).executeTakeFirst()
+        if (!r) throw new ApiError('续期订单不存在')
+        const paid = await tx.updateTable('adopt_renewals').set({ pay_status: 1, paytime: paidAt })
+          .where('id', '=', r.id).where('pay_status', '=', 0).executeTakeFirst()
+        if (touched(paid) !== 1) throw new ApiError('订单已支付')
+        // Periods added to an expired adoption run from today, not from the past expiry; worked
+        // out from the stored row, so two renewals settling at once both count.
+        await tx.updateTable('adopt_orders')
+          .set((eb) => ({
+            cycle_num: eb('cycle_num', '+', r.num),
+            end_time: sql<number>`${greatest(tx, sql.ref('end_time'), sql`CAST(${paidAt} AS BIGINT)`)} + ${r.num} * cycle_days * ${DAY}`,
+            is_cycle: 0,
+          }))
+          .where('id', '=', r.order_id).execute()
+      })
     },
   },
 }

@@ -63,20 +63,22 @@ export interface AreaRow {
   hot: number
 }
 
-export function areaByName(db: Db, name: string): AreaRow | undefined {
-  return db.prepare('SELECT id, name, letter, is_open, hot FROM areas WHERE name = ?').get(name) as AreaRow | undefined
+const areaColumns = ['id', 'name', 'letter', 'is_open', 'hot'] as const
+
+export async function areaByName(db: Db, name: string): Promise<AreaRow | undefined> {
+  return db.selectFrom('areas').select(areaColumns).where('name', '=', name).executeTakeFirst()
 }
 
-export function areaById(db: Db, id: number): AreaRow | undefined {
-  return db.prepare('SELECT id, name, letter, is_open, hot FROM areas WHERE id = ?').get(id) as AreaRow | undefined
+export async function areaById(db: Db, id: number): Promise<AreaRow | undefined> {
+  return db.selectFrom('areas').select(areaColumns).where('id', '=', id).executeTakeFirst()
 }
 
 /** The area a request works in: its `xid` header, or the default area when it sends none we know. */
-export function requestAreaId(db: Db, headers: Record<string, string | string[] | undefined>): number {
+export async function requestAreaId(db: Db, headers: Record<string, string | string[] | undefined>): Promise<number> {
   const raw = headers.xid
   const text = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
   const id = /^\d{1,9}$/.test(text) ? Number(text) : 0
-  return id && areaById(db, id) ? id : DEFAULT_AREA_ID
+  return id && (await areaById(db, id)) ? id : DEFAULT_AREA_ID
 }
 
 export interface CityRow {
@@ -86,10 +88,12 @@ export interface CityRow {
 }
 
 /** Every city with the initial it is listed under, in the order of the city picker. */
-export function citiesByLetter(db: Db): CityRow[] {
-  return db.prepare('SELECT id, name, letter FROM areas ORDER BY letter, region_id').all() as CityRow[]
+export async function citiesByLetter(db: Db): Promise<CityRow[]> {
+  const rows = await db.selectFrom('areas').select(['id', 'name', 'letter']).orderBy('region_id').execute()
+  // Initials are ordered here, by code point: PostgreSQL's text order follows its locale, where '#' need not come first.
+  return rows.sort((a, b) => (a.letter < b.letter ? -1 : a.letter > b.letter ? 1 : 0))
 }
 
-export function hotCities(db: Db): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM areas WHERE hot > 0 ORDER BY hot').all() as { id: number; name: string }[]
+export async function hotCities(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('areas').select(['id', 'name']).where('hot', '>', 0).orderBy('hot').execute()
 }

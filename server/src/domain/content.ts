@@ -10,27 +10,28 @@ export interface ArticleRow {
   createtime: number
 }
 
-export function articleById(db: Db, id: number): ArticleRow | undefined {
-  return db.prepare('SELECT id, title, content, createtime FROM articles WHERE id = ?').get(id) as ArticleRow | undefined
-}
-
-interface BannerRow {
-  id: number
-  title: string
-  image: string
-  content: string
+export async function articleById(db: Db, id: number): Promise<ArticleRow | undefined> {
+  return db.selectFrom('articles').select(['id', 'title', 'content', 'createtime']).where('id', '=', id).executeTakeFirst()
 }
 
 /** The banners of one position: the area's own, or the platform-wide ones when it has none. */
-export function bannersFor(db: Db, position: number, xid: number, origin: string) {
-  const pick = db.prepare('SELECT id, title, image, content FROM banners WHERE position = ? AND xid IS ? ORDER BY sort, id')
-  let rows = pick.all(position, xid) as BannerRow[]
-  if (!rows.length) rows = pick.all(position, null) as BannerRow[]
+export async function bannersFor(db: Db, position: number, xid: number, origin: string) {
+  const pick = (area: number | null) =>
+    db
+      .selectFrom('banners')
+      .select(['id', 'title', 'image', 'content'])
+      .where('position', '=', position)
+      .where('xid', area === null ? 'is' : '=', area)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  let rows = await pick(xid)
+  if (!rows.length) rows = await pick(null)
   return rows.map((b) => ({ id: b.id, title: b.title, image: fullUrl(origin, b.image), content: b.content }))
 }
 
-export function carriers(db: Db): { id: number; name: string; image: string }[] {
-  return db.prepare('SELECT id, name, image FROM delivery_companies ORDER BY weigh DESC, id').all() as { id: number; name: string; image: string }[]
+export async function carriers(db: Db): Promise<{ id: number; name: string; image: string }[]> {
+  return db.selectFrom('delivery_companies').select(['id', 'name', 'image']).orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
 export interface HomeContent {
@@ -38,20 +39,24 @@ export interface HomeContent {
   product_image: string
 }
 
-/** The area's own texts of the home screen, or the platform's. */
-export function homeContent(db: Db, xid: number): HomeContent {
-  return (db.prepare('SELECT roll_text, product_image FROM home_content WHERE xid IN (?, 0) ORDER BY xid = 0').get(xid) ??
-    { roll_text: '', product_image: '' }) as HomeContent
+/** The area's own texts of the home screen, or the platform's (kept under area 0). */
+export async function homeContent(db: Db, xid: number): Promise<HomeContent> {
+  const row = await db
+    .selectFrom('home_content')
+    .select(['roll_text', 'product_image'])
+    .where('xid', 'in', [xid, 0])
+    .orderBy('xid', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ?? { roll_text: '', product_image: '' }
 }
 
-export function adoptKinds(db: Db): { id: number; title: string; home_title: string; image: string; device_sn: string }[] {
-  return db.prepare('SELECT id, title, home_title, image, device_sn FROM adopt_types ORDER BY sort, id').all() as
-    { id: number; title: string; home_title: string; image: string; device_sn: string }[]
+export async function adoptKinds(db: Db): Promise<{ id: number; title: string; home_title: string; image: string; device_sn: string }[]> {
+  return db.selectFrom('adopt_types').select(['id', 'title', 'home_title', 'image', 'device_sn']).orderBy('sort').orderBy('id').execute()
 }
 
 /** The carrier asked for, or the first one when none is named. */
-export function carrierOrFirst(db: Db, id: number | null): { id: number; name: string } | undefined {
-  return (id
-    ? db.prepare('SELECT id, name FROM delivery_companies WHERE id = ?').get(id)
-    : db.prepare('SELECT id, name FROM delivery_companies ORDER BY weigh DESC, id LIMIT 1').get()) as { id: number; name: string } | undefined
+export async function carrierOrFirst(db: Db, id: number | null): Promise<{ id: number; name: string } | undefined> {
+  const q = db.selectFrom('delivery_companies').select(['id', 'name'])
+  return id ? q.where('id', '=', id).executeTakeFirst() : q.orderBy('weigh', 'desc').orderBy('id').limit(1).executeTakeFirst()
 }

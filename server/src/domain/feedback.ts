@@ -1,17 +1,17 @@
 import type { Db } from '../db/database'
 
-export function isOwnUpload(db: Db, userId: number, path: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
+export async function isOwnUpload(db: Db, userId: number, path: string): Promise<boolean> {
+  return (await db.selectFrom('uploads').select('user_id').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()) !== undefined
 }
 
-export function recordUpload(db: Db, userId: number, path: string, mime: string, size: number, now: number): void {
-  db.prepare('INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, ?, ?, ?)').run(userId, path, mime, size, now)
+export async function recordUpload(db: Db, userId: number, path: string, mime: string, size: number, now: number): Promise<void> {
+  await db.insertInto('uploads').values({ user_id: userId, path, mime, size, createtime: now }).execute()
 }
 
-export function insertFeedback(db: Db, userId: number, content: string, images: string[], now: number): void {
-  db.prepare('INSERT INTO feedback (user_id, content, images, createtime) VALUES (?, ?, ?, ?)').run(userId, content, images.join(','), now)
+export async function insertFeedback(db: Db, userId: number, content: string, images: string[], now: number): Promise<void> {
+  await db.insertInto('feedback').values({ user_id: userId, content, images: images.join(','), createtime: now }).execute()
 }
 
-export function insertComplaint(db: Db, userId: number, content: string, now: number): void {
-  db.prepare('INSERT INTO complaints (user_id, content, createtime) VALUES (?, ?, ?)').run(userId, content, now)
+export async function insertComplaint(db: Db, userId: number, content: string, now: number): Promise<void> {
+  await db.insertInto('complaints').values({ user_id: userId, content, createtime: now }).execute()
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { toId } from '../lib/ids'
 
@@ -9,36 +10,56 @@ export interface MemberRow {
   invite_num: number
 }
 
-const LIVE = "status = 'active'"
 /** Who the user invited, and who they invited in turn. */
 export type Generation = 'direct' | 'indirect'
-const GENERATION: Record<Generation, string> = {
-  direct: `SELECT u.id FROM users u WHERE u.pid = ? AND u.${LIVE}`,
-  indirect: `SELECT u.id FROM users u JOIN users p ON p.id = u.pid WHERE p.pid = ? AND u.${LIVE}`,
+
+/** The live accounts of one generation of `userId`'s team, by id. */
+function generation(db: Db, userId: number, g: Generation) {
+  const live = db.selectFrom('users as u').select('u.id').where('u.status', '=', 'active')
+  return g === 'direct' ? live.where('u.pid', '=', userId) : live.innerJoin('users as p', 'p.id', 'u.pid').where('p.pid', '=', userId)
 }
 
-export function members(db: Db, userId: number, generation: Generation, page: { limit: number; offset: number }): MemberRow[] {
-  const columns = `u.id, u.nickname, u.avatar, u.createtime, (SELECT COUNT(*) FROM users c WHERE c.pid = u.id AND c.${LIVE}) AS invite_num`
+export async function members(db: Db, userId: number, g: Generation, page: { limit: number; offset: number }): Promise<MemberRow[]> {
+  const rows = db
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.nickname',
+      'u.avatar',
+      'u.createtime',
+      sql<number>`(SELECT COUNT(*) FROM users c WHERE c.pid = u.id AND c.status = 'active')`.as('invite_num'),
+    ])
   // The first generation comes in order from the team index; the second is gathered over the first's members.
-  const sql = generation === 'direct'
-    ? `SELECT ${columns} FROM users u WHERE u.pid = ? AND u.${LIVE} ORDER BY u.createtime DESC, u.id DESC LIMIT ? OFFSET ?`
-    : `SELECT ${columns} FROM users u WHERE u.id IN (${GENERATION[generation]}) ORDER BY u.createtime DESC, u.id DESC LIMIT ? OFFSET ?`
-  return db.prepare(sql).all(userId, page.limit, page.offset) as MemberRow[]
+  const team = g === 'direct' ? rows.where('u.pid', '=', userId).where('u.status', '=', 'active') : rows.where('u.id', 'in', generation(db, userId, g))
+  return team.orderBy('u.createtime', 'desc').orderBy('u.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-export function memberCount(db: Db, userId: number, generation: Generation): number {
-  return db.prepare(`SELECT COUNT(*) FROM (${GENERATION[generation]})`).pluck().get(userId) as number
+export async function memberCount(db: Db, userId: number, g: Generation): Promise<number> {
+  const { n } = await db
+    .selectFrom(generation(db, userId, g).as('t'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return n
 }
 
-export function inviterOf(db: Db, userId: number): { id: number; nickname: string; avatar: string } | undefined {
-  return db.prepare('SELECT p.id, p.nickname, p.avatar FROM users u JOIN users p ON p.id = u.pid WHERE u.id = ?')
-    .get(userId) as { id: number; nickname: string; avatar: string } | undefined
+export async function inviterOf(db: Db, userId: number): Promise<{ id: number; nickname: string; avatar: string } | undefined> {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('users as p', 'p.id', 'u.pid')
+    .select(['p.id', 'p.nickname', 'p.avatar'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
 }
 
 /** A new account remembers who invited it, when the inviter is a live account. */
-export function recordInviter(db: Db, userId: number, pid: unknown): void {
+export async function recordInviter(db: Db, userId: number, pid: unknown): Promise<void> {
   const inviter = toId(pid)
   if (!inviter || inviter === userId) return
-  db.prepare(`UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL AND EXISTS (SELECT 1 FROM users WHERE id = ? AND ${LIVE})`)
-    .run(inviter, userId, inviter)
+  await db
+    .updateTable('users')
+    .set({ pid: inviter })
+    .where('id', '=', userId)
+    .where('pid', 'is', null)
+    .where((eb) => eb.exists(eb.selectFrom('users as i').select('i.id').where('i.id', '=', inviter).where('i.status', '=', 'active')))
+    .execute()
 }

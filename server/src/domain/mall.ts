@@ -1,4 +1,5 @@
-import type { Db } from '../db/database'
+import { sql, type RawBuilder } from 'kysely'
+import { indexedBy, isPostgres, touched, type Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
@@ -38,34 +39,35 @@ export function goodsStatus(goods: Pick<GoodsRow, 'status'>, stock: number): 1 |
   return stock > 0 ? 1 : 3
 }
 
-export function goodsById(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(id) as GoodsRow | undefined
+export async function goodsById(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function goodsStock(db: Db, goodsId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(stock), 0) FROM mall_skus WHERE goods_id = ?').pluck().get(goodsId) as number) ?? 0
+export async function goodsStock(db: Db, goodsId: number): Promise<number> {
+  const row = await db.selectFrom('mall_skus').select(sql<number>`COALESCE(SUM(stock), 0)`.as('stock')).where('goods_id', '=', goodsId).executeTakeFirst()
+  return Number(row?.stock ?? 0)
 }
 
-export function hasSpecs(db: Db, goodsId: number): boolean {
-  return db.prepare('SELECT 1 FROM mall_specs WHERE goods_id = ? LIMIT 1').get(goodsId) !== undefined
+export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
+  return (await db.selectFrom('mall_specs').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst()) !== undefined
 }
 
 /**
  * The SKU a buyer picked: the app sends the SKU id, or '' for a goods without
  * option groups, whose one default SKU is meant.
  */
-export function resolveSku(db: Db, goodsIdInput: unknown, skuIdInput: unknown): { goods: GoodsRow; sku: SkuRow } {
+export async function resolveSku(db: Db, goodsIdInput: unknown, skuIdInput: unknown): Promise<{ goods: GoodsRow; sku: SkuRow }> {
   const goodsId = toId(goodsIdInput)
-  const goods = goodsId ? goodsById(db, goodsId) : undefined
+  const goods = goodsId ? await goodsById(db, goodsId) : undefined
   if (!goods) throw new ApiError('商品不存在')
   const skuText = typeof skuIdInput === 'number' ? String(skuIdInput) : typeof skuIdInput === 'string' ? skuIdInput.trim() : ''
   let sku: SkuRow | undefined
   if (skuText === '' || skuText === '0') {
-    if (hasSpecs(db, goods.id)) throw new ApiError('请选择规格')
-    sku = db.prepare("SELECT * FROM mall_skus WHERE goods_id = ? AND opt_id = '' ORDER BY id LIMIT 1").get(goods.id) as SkuRow | undefined
+    if (await hasSpecs(db, goods.id)) throw new ApiError('请选择规格')
+    sku = await db.selectFrom('mall_skus').selectAll().where('goods_id', '=', goods.id).where('opt_id', '=', '').orderBy('id').limit(1).executeTakeFirst()
   } else {
     const skuId = toId(skuText)
-    sku = skuId ? (db.prepare('SELECT * FROM mall_skus WHERE id = ? AND goods_id = ?').get(skuId, goods.id) as SkuRow | undefined) : undefined
+    sku = skuId ? await db.selectFrom('mall_skus').selectAll().where('id', '=', skuId).where('goods_id', '=', goods.id).executeTakeFirst() : undefined
   }
   if (!sku) throw new ApiError('该规格不存在')
   return { goods, sku }
@@ -85,9 +87,9 @@ export function goodsSummary(origin: string, g: GoodsRow) {
 
 /**
  * Orders of the goods list. The sales heading starts on 2 (best sellers first), the price
- * heading on 4 (cheapest first); each tap alternates with its partner.
+ * heading on 4 (cheapest first); each tap alternates with its partner. Each order names the index
+ * that holds the goods in it.
  */
-/** Each order a list can be asked for, and the index that holds the goods in it. */
 const SORTS: Record<string, { order: string; index: string }> = {
   '0': { order: 'g.weigh DESC, g.id ASC', index: 'weigh' },
   '1': { order: 'g.sale_num ASC, g.id ASC', index: 'sales_up' },
@@ -96,12 +98,12 @@ const SORTS: Record<string, { order: string; index: string }> = {
   '4': { order: 'g.price ASC, g.id ASC', index: 'price_up' },
 }
 
-export function mallCates(db: Db): { id: number; title: string; image: string }[] {
-  return db.prepare('SELECT id, title, image FROM mall_cates ORDER BY weigh DESC, id').all() as { id: number; title: string; image: string }[]
+export async function mallCates(db: Db): Promise<{ id: number; title: string; image: string }[]> {
+  return db.selectFrom('mall_cates').select(['id', 'title', 'image']).orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-export function hotSearches(db: Db): { id: number; title: string }[] {
-  return db.prepare('SELECT id, title FROM mall_hot_searches ORDER BY weigh DESC, id').all() as { id: number; title: string }[]
+export async function hotSearches(db: Db): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('mall_hot_searches').select(['id', 'title']).orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
 export interface GoodsFilter {
@@ -122,51 +124,61 @@ const SHORT_SEARCH_SCAN = 5000
 /** The text as one phrase of the search index's query language. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
+/** The text as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
+const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
+
+/**
+ * Whether the title of `g` holds the text, in either case (PostgreSQL's LIKE alone minds it). The
+ * trigram index on PostgreSQL serves ILIKE; SQLite looks for the lowered text, which needs no escaping.
+ */
+function titleHolds(db: Db, text: string): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`g.title ILIKE ${anywhere(text)} ESCAPE '\\'` : sql`instr(lower(g.title), lower(${text})) > 0`
+}
+
 /**
  * Goods on sale of the area (or of every area), by category and search text, in the order asked
  * for. The order comes from an index, so a page costs the rows it shows: a search of three or
- * more characters reads its hits from the search index (sorting them when they are few, walking
- * the order's index when they are many); a shorter one looks at the first goods in the list's
- * order only.
+ * more characters reads its hits from the search index (on SQLite sorting them when they are few,
+ * walking the order's index when they are many; PostgreSQL's planner weighs the same choice
+ * itself); a shorter one looks at the first goods in the list's order only.
  */
-export function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; offset: number }): GoodsRow[] {
+export async function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; offset: number }): Promise<GoodsRow[]> {
   const sort = SORTS[f.sort] ?? SORTS['0']
-  const where = ['g.status = 1']
-  const params: Record<string, unknown> = { limit: page.limit, offset: page.offset }
-  if (f.area) {
-    where.push('(g.area_id = @area OR g.area_id IS NULL)')
-    params.area = f.area
-  }
-  if (f.cate) {
-    where.push('g.cate_id = @cate')
-    params.cate = f.cate
-  }
-  if (f.hot) where.push('g.is_hot = 1')
-  const index = `mall_goods_${f.cate ? 'cate_' : ''}by_${sort.index}`
+  const order = sql.raw(sort.order)
+  const conditions: RawBuilder<unknown>[] = [sql`g.status = 1`]
+  if (f.area) conditions.push(sql`(g.area_id = ${f.area} OR g.area_id IS NULL)`)
+  if (f.cate) conditions.push(sql`g.cate_id = ${f.cate}`)
+  if (f.hot) conditions.push(sql`g.is_hot = 1`)
+  const where = sql.join(conditions, sql` AND `)
+  const walk = indexedBy(db, `mall_goods_${f.cate ? 'cate_' : ''}by_${sort.index}`)
+  const pageOf = sql`LIMIT ${page.limit} OFFSET ${page.offset}`
   const title = f.title
+  const rows = (q: RawBuilder<GoodsRow>) => q.execute(db).then((r) => r.rows)
+
   if (!title) {
-    return db.prepare(`SELECT g.* FROM mall_goods g INDEXED BY ${index} WHERE ${where.join(' AND ')} ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`)
-      .all(params) as GoodsRow[]
+    return rows(sql<GoodsRow>`SELECT g.* FROM mall_goods g${walk} WHERE ${where} ORDER BY ${order} ${pageOf}`)
   }
-  params.title = title
-  const contains = 'instr(lower(g.title), lower(@title)) > 0'
   if ([...title].length < INDEXED_SEARCH_MIN) {
-    return db.prepare(`SELECT * FROM (SELECT g.* FROM mall_goods g INDEXED BY ${index} WHERE ${where.join(' AND ')}
-      ORDER BY ${sort.order} LIMIT ${SHORT_SEARCH_SCAN}) head WHERE ${contains.replace('g.', 'head.')} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+    return rows(sql<GoodsRow>`/* bounded sort: the first ${sql.raw(String(SHORT_SEARCH_SCAN))} goods */ SELECT g.* FROM (
+        SELECT g.* FROM mall_goods g${walk} WHERE ${where} ORDER BY ${order} LIMIT ${sql.raw(String(SHORT_SEARCH_SCAN))}
+      ) g WHERE ${titleHolds(db, title)} ORDER BY ${order} ${pageOf}`)
   }
-  params.match = phrase(title)
-  const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM mall_goods_search WHERE mall_goods_search MATCH @match LIMIT ${SORTED_HITS_MAX + 1})`)
-    .pluck().get({ match: params.match }) as number
-  if (hits <= SORTED_HITS_MAX) {
-    return db.prepare(`/* bounded sort: at most ${SORTED_HITS_MAX} hits */ SELECT g.* FROM mall_goods_search s JOIN mall_goods g ON g.id = s.rowid
-      WHERE s.mall_goods_search MATCH @match AND ${where.join(' AND ')} ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+  if (isPostgres(db)) {
+    return rows(sql<GoodsRow>`SELECT g.* FROM mall_goods g WHERE ${where} AND ${titleHolds(db, title)} ORDER BY ${order} ${pageOf}`)
   }
-  return db.prepare(`SELECT g.* FROM mall_goods g INDEXED BY ${index} WHERE ${where.join(' AND ')} AND ${contains}
-    ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+  // The search table is SQLite's own (full text over trigrams), so the schema's types do not know it.
+  const match = phrase(title)
+  const counted = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (
+      SELECT rowid FROM mall_goods_search WHERE mall_goods_search MATCH ${match} LIMIT ${sql.raw(String(SORTED_HITS_MAX + 1))})`.execute(db)
+  if (Number(counted.rows[0]?.n ?? 0) <= SORTED_HITS_MAX) {
+    return rows(sql<GoodsRow>`/* bounded sort: at most ${sql.raw(String(SORTED_HITS_MAX))} hits */ SELECT g.* FROM mall_goods_search s
+      JOIN mall_goods g ON g.id = s.rowid WHERE s.mall_goods_search MATCH ${match} AND ${where} ORDER BY ${order} ${pageOf}`)
+  }
+  return rows(sql<GoodsRow>`SELECT g.* FROM mall_goods g${walk} WHERE ${where} AND ${titleHolds(db, title)} ORDER BY ${order} ${pageOf}`)
 }
 
 export interface GoodsParts {
-  specs: { id: number; spec_name: string; data: unknown[] }[]
+  specs: { id: number; spec_name: string; data: { id: number; title: string }[] }[]
   skus: SkuRow[]
   images: string[]
   shop: { id: number; title: string; image: string; tencent_user_id: string } | undefined
@@ -174,33 +186,46 @@ export interface GoodsParts {
 }
 
 /** What a goods page shows besides the goods itself: options, SKUs, pictures, seller, review count. */
-export function goodsParts(db: Db, goods: GoodsRow): GoodsParts {
-  const specs = db.prepare('SELECT id, spec_name FROM mall_specs WHERE goods_id = ? ORDER BY weigh, id').all(goods.id) as { id: number; spec_name: string }[]
-  const options = db.prepare('SELECT id, title FROM mall_spec_options WHERE spec_id = ? ORDER BY weigh, id')
+export async function goodsParts(db: Db, goods: GoodsRow): Promise<GoodsParts> {
+  const [specs, skus, images, shop, comments] = await Promise.all([
+    db.selectFrom('mall_specs').select(['id', 'spec_name']).where('goods_id', '=', goods.id).orderBy('weigh').orderBy('id').execute(),
+    db.selectFrom('mall_skus').selectAll().where('goods_id', '=', goods.id).orderBy('id').execute(),
+    db.selectFrom('mall_goods_images').select('url').where('goods_id', '=', goods.id).orderBy('weigh').orderBy('id').execute(),
+    db.selectFrom('shops').select(['id', 'title', 'image', 'tencent_user_id']).where('id', '=', goods.shop_id).executeTakeFirst(),
+    db.selectFrom('mall_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goods.id).executeTakeFirst(),
+  ])
+  const options = specs.length
+    ? await db.selectFrom('mall_spec_options').select(['id', 'spec_id', 'title']).where('spec_id', 'in', specs.map((s) => s.id)).orderBy('weigh').orderBy('id').execute()
+    : []
   return {
-    specs: specs.map((s) => ({ id: s.id, spec_name: s.spec_name, data: options.all(s.id) })),
-    skus: db.prepare('SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods.id) as SkuRow[],
-    images: db.prepare('SELECT url FROM mall_goods_images WHERE goods_id = ? ORDER BY weigh, id').pluck().all(goods.id) as string[],
-    shop: db.prepare('SELECT id, title, image, tencent_user_id FROM shops WHERE id = ?').get(goods.shop_id) as GoodsParts['shop'],
-    commentNum: db.prepare('SELECT COUNT(*) FROM mall_comments WHERE goods_id = ?').pluck().get(goods.id) as number,
+    specs: specs.map((s) => ({ id: s.id, spec_name: s.spec_name, data: options.filter((o) => o.spec_id === s.id).map(({ id, title }) => ({ id, title })) })),
+    skus,
+    images: images.map((i) => i.url),
+    shop,
+    commentNum: Number(comments?.n ?? 0),
   }
 }
 
-export function isCollected(db: Db, userId: number, goodsId: number): boolean {
-  return db.prepare('SELECT 1 FROM mall_collects WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) !== undefined
+export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  return (await db.selectFrom('mall_collects').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()) !== undefined
 }
 
-/** Adds the goods to the favourites, or takes it off when it is there; true when it is now collected. */
-export function toggleCollect(db: Db, userId: number, goodsId: number, now: number): boolean {
-  const gone = db.prepare('DELETE FROM mall_collects WHERE user_id = ? AND goods_id = ?').run(userId, goodsId).changes > 0
-  if (!gone) db.prepare('INSERT INTO mall_collects (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(userId, goodsId, now)
+/**
+ * Adds the goods to the favourites, or takes it off when it is there; true when it is now collected.
+ * Two taps at once both find nothing to take off: the second one's row is already there.
+ */
+export async function toggleCollect(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
+  const gone = touched(await db.deleteFrom('mall_collects').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()) > 0
+  if (!gone) {
+    await db.insertInto('mall_collects').values({ user_id: userId, goods_id: goodsId, createtime: now }).onConflict((oc) => oc.doNothing()).execute()
+  }
   return !gone
 }
 
 /** The user's favourites, last collected first. */
-export function collectedGoods(db: Db, userId: number): GoodsRow[] {
-  return db.prepare('SELECT g.* FROM mall_collects c JOIN mall_goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.createtime DESC, c.rowid DESC')
-    .all(userId) as GoodsRow[]
+export async function collectedGoods(db: Db, userId: number): Promise<GoodsRow[]> {
+  return db.selectFrom('mall_collects as c').innerJoin('mall_goods as g', 'g.id', 'c.goods_id').selectAll('g')
+    .where('c.user_id', '=', userId).orderBy('c.createtime', 'desc').orderBy('c.goods_id', 'desc').execute()
 }
 
 export interface CommentRow {
@@ -217,38 +242,43 @@ export interface CommentRow {
   is_thumb: number
 }
 
-function commentQuery(where: string): string {
-  return `SELECT c.id, c.goods_id, c.user_id, c.sku_desc, c.content, c.images, c.createtime, u.nickname, u.avatar,
+function commentQuery(viewer: number, where: RawBuilder<unknown>, rest: RawBuilder<unknown> = sql``): RawBuilder<CommentRow> {
+  return sql<CommentRow>`SELECT c.id, c.goods_id, c.user_id, c.sku_desc, c.content, c.images, c.createtime, u.nickname, u.avatar,
       (SELECT COUNT(*) FROM mall_comment_thumbs t WHERE t.comment_id = c.id) AS thumb_num,
-      EXISTS (SELECT 1 FROM mall_comment_thumbs t WHERE t.comment_id = c.id AND t.user_id = @viewer) AS is_thumb
+      CASE WHEN EXISTS (SELECT 1 FROM mall_comment_thumbs t WHERE t.comment_id = c.id AND t.user_id = ${viewer}) THEN 1 ELSE 0 END AS is_thumb
     FROM mall_comments c JOIN users u ON u.id = c.user_id
-    WHERE ${where}`
+    WHERE ${where} ${rest}`
 }
 
 /** A goods' reviews, newest first, with whether the viewer (0: nobody) gave each a thumbs-up. */
-export function goodsComments(db: Db, goodsId: number, viewer: number, page: { limit: number; offset: number }): CommentRow[] {
-  return db.prepare(`${commentQuery('c.goods_id = @goods')} ORDER BY c.createtime DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ goods: goodsId, viewer, limit: page.limit, offset: page.offset }) as CommentRow[]
+export async function goodsComments(db: Db, goodsId: number, viewer: number, page: { limit: number; offset: number }): Promise<CommentRow[]> {
+  const q = commentQuery(viewer, sql`c.goods_id = ${goodsId}`, sql`ORDER BY c.createtime DESC, c.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`)
+  return (await q.execute(db)).rows
 }
 
-export function commentById(db: Db, id: number, viewer: number): CommentRow | undefined {
-  return db.prepare(commentQuery('c.id = @id')).get({ id, viewer }) as CommentRow | undefined
+export async function commentById(db: Db, id: number, viewer: number): Promise<CommentRow | undefined> {
+  return (await commentQuery(viewer, sql`c.id = ${id}`).execute(db)).rows[0]
 }
 
-export function commentExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM mall_comments WHERE id = ?').get(id) !== undefined
+export async function commentExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('mall_comments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-/** One thumbs-up per user and review; the same call takes it back. */
-export function toggleThumb(db: Db, commentId: number, userId: number, now: number): void {
-  db.transaction(() => {
-    const gone = db.prepare('DELETE FROM mall_comment_thumbs WHERE comment_id = ? AND user_id = ?').run(commentId, userId).changes > 0
-    if (!gone) db.prepare('INSERT INTO mall_comment_thumbs (comment_id, user_id, createtime) VALUES (?, ?, ?)').run(commentId, userId, now)
-  })()
+/**
+ * One thumbs-up per user and review; the same call takes it back. Two taps at once both find
+ * nothing to take back, and the second one's thumbs-up is already there.
+ */
+export async function toggleThumb(db: Db, commentId: number, userId: number, now: number): Promise<void> {
+  const gone = touched(await db.deleteFrom('mall_comment_thumbs').where('comment_id', '=', commentId).where('user_id', '=', userId).executeTakeFirst()) > 0
+  if (!gone) {
+    await db.insertInto('mall_comment_thumbs').values({ comment_id: commentId, user_id: userId, createtime: now }).onConflict((oc) => oc.doNothing()).execute()
+  }
 }
 
-export function thumbState(db: Db, commentId: number, userId: number) {
-  const thumb_num = db.prepare('SELECT COUNT(*) FROM mall_comment_thumbs WHERE comment_id = ?').pluck().get(commentId) as number
-  const mine = db.prepare('SELECT 1 FROM mall_comment_thumbs WHERE comment_id = ? AND user_id = ?').get(commentId, userId)
-  return { is_thumb: mine ? 1 : 0, thumb_num }
+export async function thumbState(db: Db, commentId: number, userId: number): Promise<{ is_thumb: number; thumb_num: number }> {
+  const row = await sql<{ thumb_num: number; is_thumb: number }>`SELECT
+      (SELECT COUNT(*) FROM mall_comment_thumbs WHERE comment_id = ${commentId}) AS thumb_num,
+      CASE WHEN EXISTS (SELECT 1 FROM mall_comment_thumbs WHERE comment_id = ${commentId} AND user_id = ${userId}) THEN 1 ELSE 0 END AS is_thumb`.execute(db)
+  const r = row.rows[0]
+  return { is_thumb: Number(r.is_thumb), thumb_num: Number(r.thumb_num) }
 }

@@ -1,12 +1,14 @@
+import { randomInt } from 'node:crypto'
+import { sql, type Selectable } from 'kysely'
 import type { AppContext } from '../context'
 import type { AddressRow } from './addresses'
 import { ApiError } from '../lib/errors'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
 import { applyDueTimeouts } from './timeouts'
-import { randomInt } from 'node:crypto'
-import type { Db } from '../db/database'
-import { toId, withFreshNumber } from '../lib/ids'
+import { inTransaction, touched, type Db } from '../db/database'
+import type { MallOrderGoodsTable, MallOrdersTable } from '../db/schema'
+import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { GOODS_ON_SALE, type GoodsRow, resolveSku, type SkuRow } from './mall'
 
@@ -15,55 +17,15 @@ export const PAY_SECONDS = 30 * 60
 export const RECEIVE_SECONDS = 10 * 24 * 3600
 export const NUM_MAX = 999
 const REMARK_MAX = 200
+/** Ids of a list that one statement names at once: far below what either engine takes as parameters. */
+const ID_CHUNK = 500
 
 export const CANCEL_REASONS = ['我不想买了', '信息填写错误，重新拍', '地址填写错误', '商品降价了', '其他原因']
 
 export const ORDER_STATUS = { unpaid: 0, toShip: 1, shipped: 2, received: 3, closed: 4 } as const
 
-export interface OrderRow {
-  id: number
-  sn: string
-  user_id: number
-  shop_id: number
-  unify_id: number | null
-  status: number
-  refund_status: number
-  goods_money: number
-  freight_money: number
-  discount_money: number
-  pay_money: number
-  remark: string
-  contact_name: string
-  contact_phone: string
-  region_name: string
-  street: string
-  cancel_reason: string
-  delivery_id: number | null
-  delivery_sn: string
-  createtime: number
-  pay_deadline: number
-  paytime: number | null
-  sendtime: number | null
-  receive_deadline: number | null
-  receivetime: number | null
-  canceltime: number | null
-  remindtime: number | null
-  comment_time: number | null
-  deletetime: number | null
-}
-
-export interface OrderLineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  sku_id: number
-  title: string
-  image: string
-  sku_desc: string
-  price: number
-  num: number
-  refund_status: number
-}
+export type OrderRow = Selectable<MallOrdersTable>
+export type OrderLineRow = Selectable<MallOrderGoodsTable>
 
 interface ShopRow { id: number; title: string; image: string }
 
@@ -94,29 +56,43 @@ export function timeText(sec: number | null | undefined): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += ID_CHUNK) out.push(items.slice(i, i + ID_CHUNK))
+  return out
+}
+
 function checkBuyable(line: Line): void {
   if (line.goods.status !== GOODS_ON_SALE) throw new ApiError(`${line.goods.title}已下架`)
   if (line.sku.stock < line.num) throw new ApiError(`${line.goods.title}库存不足`)
 }
 
-export function singleLine(db: Db, input: Record<string, unknown>): Line {
-  const { goods, sku } = resolveSku(db, input.goods_id, input.goods_sku_id)
+export async function singleLine(db: Db, input: { goods_id?: unknown; goods_sku_id?: unknown; num?: unknown }): Promise<Line> {
+  const { goods, sku } = await resolveSku(db, input.goods_id, input.goods_sku_id)
   const line = { goods, sku, num: numField(input.num) }
   checkBuyable(line)
   return line
 }
 
-/** The user's own cart lines named by cart_ids ("3,4"); every one must still be there. */
-export function cartLines(db: Db, userId: number, cartIds: unknown): Line[] {
+/** The cart ids a checkout names ("3,4"), each once, in the order given. */
+function cartIdList(cartIds: unknown): number[] {
   const raw = Array.isArray(cartIds) ? cartIds : String(cartIds ?? '').split(',')
   const ids = [...new Set(raw.map((p) => toId(typeof p === 'string' ? p.trim() : p)))]
   if (!ids.length || ids.some((id) => id === null)) throw new ApiError('请选择要结算的商品')
+  return ids as number[]
+}
+
+type CartRow = { id: number; goods_id: number; sku_id: number; num: number }
+
+const CART_CHANGED = '购物车商品已变化，请返回购物车重新结算'
+
+async function linesOfCart(db: Db, ids: number[], rows: CartRow[]): Promise<Line[]> {
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const lines: Line[] = []
-  const row = db.prepare('SELECT id, goods_id, sku_id, num FROM mall_cart WHERE id = ? AND user_id = ?')
-  for (const id of ids as number[]) {
-    const c = row.get(id, userId) as { id: number; goods_id: number; sku_id: number; num: number } | undefined
-    if (!c) throw new ApiError('购物车商品已变化，请返回购物车重新结算')
-    const { goods, sku } = resolveSku(db, c.goods_id, c.sku_id)
+  for (const id of ids) {
+    const c = byId.get(id)
+    if (!c) throw new ApiError(CART_CHANGED)
+    const { goods, sku } = await resolveSku(db, c.goods_id, c.sku_id)
     const line = { goods, sku, num: c.num, cartId: c.id }
     checkBuyable(line)
     lines.push(line)
@@ -124,8 +100,42 @@ export function cartLines(db: Db, userId: number, cartIds: unknown): Line[] {
   return lines
 }
 
-function shopOf(db: Db, id: number): ShopRow {
-  return (db.prepare('SELECT id, title, image FROM shops WHERE id = ?').get(id) as ShopRow | undefined) ?? { id, title: '', image: '' }
+/** The user's own cart lines named by cart_ids ("3,4"); every one must still be there. */
+export async function cartLines(db: Db, userId: number, cartIds: unknown): Promise<Line[]> {
+  const ids = cartIdList(cartIds)
+  const rows: CartRow[] = []
+  for (const part of chunks(ids)) {
+    rows.push(...await db.selectFrom('mall_cart').select(['id', 'goods_id', 'sku_id', 'num']).where('id', 'in', part).where('user_id', '=', userId).execute())
+  }
+  return linesOfCart(db, ids, rows)
+}
+
+/**
+ * Takes the named lines out of the user's cart and answers them. Whoever takes a line first
+ * orders it: a second checkout of the same lines (a second tap, another device) finds them gone
+ * and is refused instead of ordering them again. Call inside a transaction, so a refusal further
+ * on puts the lines back.
+ */
+async function claimCartLines(db: Db, userId: number, cartIds: unknown): Promise<Line[]> {
+  const ids = cartIdList(cartIds)
+  const rows: CartRow[] = []
+  for (const part of chunks(ids)) {
+    rows.push(...await db.deleteFrom('mall_cart').where('id', 'in', part).where('user_id', '=', userId).returning(['id', 'goods_id', 'sku_id', 'num']).execute())
+  }
+  return linesOfCart(db, ids, rows)
+}
+
+async function shopsOf(db: Db, ids: number[]): Promise<Map<number, ShopRow>> {
+  const wanted = [...new Set(ids)]
+  const found = new Map<number, ShopRow>()
+  for (const part of chunks(wanted)) {
+    for (const s of await db.selectFrom('shops').select(['id', 'title', 'image']).where('id', 'in', part).execute()) found.set(s.id, s)
+  }
+  return found
+}
+
+function shopOr(shops: Map<number, ShopRow>, id: number): ShopRow {
+  return shops.get(id) ?? { id, title: '', image: '' }
 }
 
 export function byShop(lines: Line[]): Map<number, Line[]> {
@@ -147,8 +157,8 @@ export function amountsOf(lines: Line[]) {
 }
 
 /** One seller's priced block, as both previews send it. */
-export function previewBlock(db: Db, origin: string, shopId: number, lines: Line[]) {
-  const shop = shopOf(db, shopId)
+export async function previewBlock(db: Db, origin: string, shopId: number, lines: Line[]) {
+  const shop = shopOr(await shopsOf(db, [shopId]), shopId)
   const a = amountsOf(lines)
   return {
     shop_data: { id: shop.id, title: shop.title, image: fullUrl(origin, shop.image) },
@@ -171,78 +181,153 @@ export function previewBlock(db: Db, origin: string, shopId: number, lines: Line
   }
 }
 
-function orderSn(now: number): string {
+/** A readable order number: the local time of day it was made and six random digits. */
+export function orderSn(now: number): string {
   return `${timeText(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /**
- * Takes the pieces from stock; refuses when fewer are left. The condition sits in the
- * UPDATE itself, so two buyers of the last piece can never both get it.
+ * Takes the pieces from stock; refuses when fewer are left. The condition sits in the UPDATE
+ * itself, so two buyers of the last piece can never both get it. SKUs are taken in id order,
+ * so two checkouts of the same SKUs wait for each other instead of deadlocking.
  */
-function takeStock(db: Db, line: Line): void {
-  const r = db.prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(line.num, line.sku.id, line.num)
-  if (r.changes === 0) throw new ApiError(`${line.goods.title}库存不足`)
+async function takeStock(db: Db, lines: Line[]): Promise<void> {
+  for (const line of [...lines].sort((a, b) => a.sku.id - b.sku.id)) {
+    const r = await db.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '-', line.num) }))
+      .where('id', '=', line.sku.id).where('stock', '>=', line.num).executeTakeFirst()
+    if (touched(r) === 0) throw new ApiError(`${line.goods.title}库存不足`)
+  }
 }
 
-/** Makes one order of one seller's lines. Call inside a transaction. */
-export function insertOrder(db: Db, o: { userId: number; shopId: number; lines: Line[]; address: AddressRow; remark: string; now: number; unifyId?: number | null }): number {
-  for (const l of o.lines) takeStock(db, l)
+interface NewOrder { userId: number; shopId: number; lines: Line[]; address: AddressRow; remark: string; now: number; unifyId?: number | null }
+
+/** Writes one order of one seller's lines whose pieces were taken from stock already. */
+async function writeOrder(db: Db, o: NewOrder): Promise<number> {
   const a = amountsOf(o.lines)
-  const ins = db.prepare(`INSERT INTO mall_orders
-    (sn, user_id, shop_id, unify_id, goods_money, freight_money, discount_money, pay_money, remark, address_id,
-     contact_name, contact_phone, region_name, street, createtime, pay_deadline)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING`)
-  const id = withFreshNumber(() => orderSn(o.now), (sn) => {
-    const r = ins.run(
-      sn, o.userId, o.shopId, o.unifyId ?? null, a.goods_money, a.freight_money, a.discount_money, a.pay_money, o.remark,
-      o.address.id, o.address.contact_name, o.address.contact_phone, o.address.region_name, o.address.street, o.now, o.now + PAY_SECONDS,
-    )
-    return r.changes ? r.lastInsertRowid : null
+  let id: number | undefined
+  // A clash of numbers is rare (six random digits within one second), so a few draws always do.
+  for (let draw = 0; draw < 16 && id === undefined; draw++) {
+    const row = await db.insertInto('mall_orders').values({
+      sn: orderSn(o.now), user_id: o.userId, shop_id: o.shopId, unify_id: o.unifyId ?? null,
+      goods_money: a.goods_money, freight_money: a.freight_money, discount_money: a.discount_money, pay_money: a.pay_money, remark: o.remark,
+      address_id: o.address.id, contact_name: o.address.contact_name, contact_phone: o.address.contact_phone,
+      region_name: o.address.region_name, street: o.address.street, createtime: o.now, pay_deadline: o.now + PAY_SECONDS,
+    }).onConflict((oc) => oc.column('sn').doNothing()).returning('id').executeTakeFirst()
+    id = row?.id
+  }
+  if (id === undefined) throw new Error('no free order number after 16 draws')
+  const orderId = id
+  await db.insertInto('mall_order_goods').values(o.lines.map((l) => ({
+    order_id: orderId, goods_id: l.goods.id, sku_id: l.sku.id, title: l.goods.title, image: l.goods.image, sku_desc: l.sku.sku_desc, price: l.sku.price, num: l.num,
+  }))).execute()
+  return orderId
+}
+
+/** Makes one order of one seller's lines, taking its pieces from stock. */
+export async function insertOrder(db: Db, o: NewOrder): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    await takeStock(tx, o.lines)
+    return writeOrder(tx, o)
   })
-  const line = db.prepare(`INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const l of o.lines) line.run(id, l.goods.id, l.sku.id, l.goods.title, l.goods.image, l.sku.sku_desc, l.sku.price, l.num)
-  return id
 }
 
-function returnStock(db: Db, orderId: number): void {
-  const lines = db.prepare('SELECT sku_id, num FROM mall_order_goods WHERE order_id = ?').all(orderId) as { sku_id: number; num: number }[]
-  const put = db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?')
-  for (const l of lines) put.run(l.num, l.sku_id)
+/** Orders one SKU: all or nothing, refused when the goods is off sale or its stock runs short. */
+export async function createOrder(db: Db, o: { userId: number; input: Parameters<typeof singleLine>[1]; address: AddressRow; remark: string; now: number }): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    const line = await singleLine(tx, o.input)
+    return insertOrder(tx, { userId: o.userId, shopId: line.goods.shop_id, lines: [line], address: o.address, remark: o.remark, now: o.now })
+  })
 }
 
-/** Closes an unpaid order and gives its pieces back; false when it was no longer unpaid. */
-export function closeOrder(db: Db, orderId: number, reason: string, now: number): boolean {
-  const r = db.prepare('UPDATE mall_orders SET status = 4, cancel_reason = ?, canceltime = ? WHERE id = ? AND status = 0').run(reason, now, orderId)
-  if (r.changes === 0) return false
-  returnStock(db, orderId)
-  return true
+/**
+ * Orders the named cart lines: one order per seller under one unify id, so they are paid
+ * together; the lines leave the cart. All or nothing.
+ */
+export async function buyCart(db: Db, o: { userId: number; cartIds: unknown; address: AddressRow; remark: string; now: number }): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    const lines = await claimCartLines(tx, o.userId, o.cartIds)
+    // All SKUs at once and in id order, whichever seller they belong to.
+    await takeStock(tx, lines)
+    const unify = await tx.insertInto('mall_order_unify').values({ user_id: o.userId, createtime: o.now }).returning('id').executeTakeFirstOrThrow()
+    for (const [shopId, shopLines] of byShop(lines)) {
+      await writeOrder(tx, { userId: o.userId, shopId, lines: shopLines, address: o.address, remark: o.remark, now: o.now, unifyId: unify.id })
+    }
+    return unify.id
+  })
 }
 
-/** Applies the time-outs that are due: unpaid orders close, shipped orders are received. */
+/** Gives the pieces of these orders back, one statement per SKU and in SKU id order, as takeStock takes them. */
+async function returnStock(db: Db, orderIds: number[]): Promise<void> {
+  const back = new Map<number, number>()
+  for (const part of chunks(orderIds)) {
+    const rows = await db.selectFrom('mall_order_goods').select(['sku_id', 'num']).where('order_id', 'in', part).execute()
+    for (const r of rows) back.set(r.sku_id, (back.get(r.sku_id) ?? 0) + r.num)
+  }
+  for (const [skuId, num] of [...back].sort((a, b) => a[0] - b[0])) {
+    await db.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', skuId).execute()
+  }
+}
+
+/**
+ * Closes an unpaid order and gives its pieces back; false when it was no longer unpaid. The
+ * state is checked by the UPDATE that changes it, so a cancel racing the time-out (or two
+ * instances applying the same time-out) gives the pieces back once.
+ */
+export async function closeOrder(db: Db, orderId: number, reason: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const r = await tx.updateTable('mall_orders').set({ status: ORDER_STATUS.closed, cancel_reason: reason, canceltime: now })
+      .where('id', '=', orderId).where('status', '=', ORDER_STATUS.unpaid).executeTakeFirst()
+    if (touched(r) === 0) return false
+    await returnStock(tx, [orderId])
+    return true
+  })
+}
+
+/** The buyer cancels an unpaid order of theirs; refused, saying why, once it is paid or closed. */
+export async function cancelOrder(db: Db, userId: number, id: unknown, reason: string, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const o = await ownOrder(tx, userId, id)
+    if (await closeOrder(tx, o.id, reason, now)) return
+    // Read again: a time-out may have closed it since it was first read.
+    const status = (await tx.selectFrom('mall_orders').select('status').where('id', '=', o.id).executeTakeFirst())?.status
+    throw new ApiError(status === ORDER_STATUS.closed ? '订单已关闭' : '订单已支付，不能取消')
+  })
+}
+
 /** Whether an order waits for a time-out that has fallen due (two indexed looks). */
-export function timeoutsDue(db: Db, now: number): boolean {
-  return db.prepare(`SELECT EXISTS (SELECT 1 FROM mall_orders WHERE status = 0 AND pay_deadline <= @now)
-    OR EXISTS (SELECT 1 FROM mall_orders WHERE status = 2 AND receive_deadline <= @now)`).pluck().get({ now }) === 1
+export async function timeoutsDue(db: Db, now: number): Promise<boolean> {
+  const r = await sql<{ due: number }>`SELECT CASE WHEN
+      EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.unpaid} AND pay_deadline <= ${now})
+      OR EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.shipped} AND receive_deadline <= ${now})
+    THEN 1 ELSE 0 END AS due`.execute(db)
+  return Number(r.rows[0]?.due) === 1
 }
 
-export function applyTimeouts(db: Db, now: number): void {
-  db.transaction(() => {
-    const due = db.prepare('SELECT id FROM mall_orders WHERE status = 0 AND pay_deadline <= ?').pluck().all(now) as number[]
-    for (const id of due) closeOrder(db, id, '超时未支付', now)
-    db.prepare('UPDATE mall_orders SET status = 3, receivetime = receive_deadline WHERE status = 2 AND receive_deadline <= ?').run(now)
-  })()
+/**
+ * Applies the time-outs that are due: unpaid orders close and give their pieces back, shipped
+ * orders are received. Each UPDATE checks the state it leaves, so two instances applying the same
+ * time-outs at once close (and give back) each order once; the orders are all taken before any
+ * SKU, as a cancel takes them, so the two never wait on each other in a circle.
+ */
+export async function applyTimeouts(db: Db, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const closed = await tx.updateTable('mall_orders').set({ status: ORDER_STATUS.closed, cancel_reason: '超时未支付', canceltime: now })
+      .where('status', '=', ORDER_STATUS.unpaid).where('pay_deadline', '<=', now).returning('id').execute()
+    if (closed.length) await returnStock(tx, closed.map((r) => r.id).sort((a, b) => a - b))
+    await tx.updateTable('mall_orders').set({ status: ORDER_STATUS.received, receivetime: sql<number>`receive_deadline` })
+      .where('status', '=', ORDER_STATUS.shipped).where('receive_deadline', '<=', now).execute()
+  })
 }
 
 /** The user's own order (not deleted), or a refusal that does not tell whether another's exists. */
-export function ownOrder(db: Db, userId: number, id: unknown): OrderRow {
-  const row = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND user_id = ? AND deletetime IS NULL').get(toId(id) ?? 0, userId) as OrderRow | undefined
+export async function ownOrder(db: Db, userId: number, id: unknown): Promise<OrderRow> {
+  const row = await db.selectFrom('mall_orders').selectAll().where('id', '=', toId(id) ?? 0).where('user_id', '=', userId).where('deletetime', 'is', null).executeTakeFirst()
   if (!row) throw new ApiError('订单不存在')
   return row
 }
 
-export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM mall_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+export async function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  return db.selectFrom('mall_order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
 function lineView(origin: string, l: OrderLineRow) {
@@ -260,14 +345,23 @@ function lineView(origin: string, l: OrderLineRow) {
   }
 }
 
-function shopView(db: Db, origin: string, shopId: number) {
-  const s = shopOf(db, shopId)
+function shopView(origin: string, s: ShopRow) {
   return { id: s.id, title: s.title, image: fullUrl(origin, s.image) }
 }
 
-/** An order as the list shows it. */
-export function listView(db: Db, origin: string, o: OrderRow) {
-  return {
+/** Orders as the list shows them: their lines and shops read in one look each, whatever the page size. */
+export async function listViews(db: Db, origin: string, orders: OrderRow[]) {
+  if (!orders.length) return []
+  const lines = new Map<number, OrderLineRow[]>()
+  for (const part of chunks(orders.map((o) => o.id))) {
+    for (const l of await db.selectFrom('mall_order_goods').selectAll().where('order_id', 'in', part).orderBy('id').execute()) {
+      const of = lines.get(l.order_id) ?? []
+      of.push(l)
+      lines.set(l.order_id, of)
+    }
+  }
+  const shops = await shopsOf(db, orders.map((o) => o.shop_id))
+  return orders.map((o) => ({
     id: o.id,
     sn: o.sn,
     status: o.status,
@@ -275,16 +369,17 @@ export function listView(db: Db, origin: string, o: OrderRow) {
     refund_status: o.refund_status,
     pay_money: centsToText(o.pay_money),
     createtime_text: timeText(o.createtime),
-    shop: shopView(db, origin, o.shop_id),
-    goods: orderLines(db, o.id).map((l) => lineView(origin, l)),
-  }
+    shop: shopView(origin, shopOr(shops, o.shop_id)),
+    goods: (lines.get(o.id) ?? []).map((l) => lineView(origin, l)),
+  }))
 }
 
-export function detailView(db: Db, origin: string, o: OrderRow, now: number) {
+export async function detailView(db: Db, origin: string, o: OrderRow, now: number) {
+  const shops = await shopsOf(db, [o.shop_id])
   return {
-    shop: shopView(db, origin, o.shop_id),
+    shop: shopView(origin, shopOr(shops, o.shop_id)),
     address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
-    goods_list: orderLines(db, o.id).map((l) => lineView(origin, l)),
+    goods_list: (await orderLines(db, o.id)).map((l) => lineView(origin, l)),
     order_info: {
       id: o.id,
       sn: o.sn,
@@ -301,124 +396,151 @@ export function detailView(db: Db, origin: string, o: OrderRow, now: number) {
       pay_time_text: timeText(o.paytime),
       send_time_text: timeText(o.sendtime),
       receive_time_text: timeText(o.receivetime),
-      pay_countdown: o.status === 0 ? Math.max(0, o.pay_deadline - now) : 0,
-      receive_countdown: o.status === 2 && o.receive_deadline ? Math.max(0, o.receive_deadline - now) : 0,
+      pay_countdown: o.status === ORDER_STATUS.unpaid ? Math.max(0, o.pay_deadline - now) : 0,
+      receive_countdown: o.status === ORDER_STATUS.shipped && o.receive_deadline ? Math.max(0, o.receive_deadline - now) : 0,
     },
   }
 }
 
+/** Which orders a list shows: every one, those of one status, or those in after-sale. */
+export type OrderFilter = { status?: number; afterSale?: boolean }
+
 /** `page_status` of the list: '' every order, 0 to 4 one status, 5 those in after-sale. */
-export function statusFilter(value: unknown): { sql: string; args: number[] } {
+export function statusFilter(value: unknown): OrderFilter {
   const t = String(value ?? '').trim()
-  if (t === '') return { sql: '', args: [] }
+  if (t === '') return {}
   const n = Number(t)
-  if (Number.isInteger(n) && n >= 0 && n <= 4) return { sql: ' AND status = ?', args: [n] }
-  if (n === 5) return { sql: ' AND (refund_status > 0 OR EXISTS (SELECT 1 FROM mall_order_goods g WHERE g.order_id = mall_orders.id AND g.refund_status > 0))', args: [] }
+  if (Number.isInteger(n) && n >= 0 && n <= 4) return { status: n }
+  if (n === 5) return { afterSale: true }
   throw new ApiError('订单状态错误')
 }
 
-/** Moves the first order awaiting shipment to shipped: the seller's part, done through the operator interface. */
-export function shipOrder(db: Db, orderId: number, delivery: { id: number; name: string }, deliverySn: string, now: number): void {
-  db.transaction(() => {
-    // Every line in after-sale: there is nothing left to send.
-    const all = db.prepare('SELECT refund_status FROM mall_orders WHERE id = ?').pluck().get(orderId)
-    if (all === 2) throw new ApiError('订单商品均在售后中，不能发货')
-    const r = db.prepare(`UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, sendtime = ?, receive_deadline = ?
-      WHERE id = ? AND status = 1`).run(delivery.id, deliverySn, now, now + RECEIVE_SECONDS, orderId)
-    if (r.changes === 0) throw new ApiError('只有待发货的订单可以发货')
-    const track = db.prepare('INSERT INTO mall_order_tracks (order_id, context, time) VALUES (?, ?, ?)')
-    track.run(orderId, '商家已发货，等待快递揽收', now)
-    track.run(orderId, `【${delivery.name}】已揽收，快件正发往转运中心`, now + 1)
-  })()
-}
-
-/** Settling marks what is still unpaid as paid; an order closed meanwhile refuses the payment. */
-export function markPaid(ctx: AppContext, orders: OrderRow[], paidAt: number): void {
-  const pay = ctx.db.prepare('UPDATE mall_orders SET status = 1, paytime = ? WHERE id = ? AND status = 0')
-  const sold = ctx.db.prepare('UPDATE mall_goods SET sale_num = sale_num + ? WHERE id = ?')
-  for (const o of orders) {
-    if (o.status === 4) throw new ApiError('订单已关闭')
-    if (o.status !== 0) throw new ApiError('订单已支付')
-    pay.run(paidAt, o.id)
-    for (const l of ctx.db.prepare('SELECT goods_id, num FROM mall_order_goods WHERE order_id = ?').all(o.id) as { goods_id: number; num: number }[]) {
-      sold.run(l.num, l.goods_id)
+/**
+ * Moves an order awaiting shipment to shipped: the seller's part, done through the operator
+ * interface. An order whose every line is in after-sale has nothing left to send; that is checked
+ * in the same UPDATE, so a refund applied meanwhile is never shipped past.
+ */
+export async function shipOrder(db: Db, orderId: number, delivery: { id: number; name: string }, deliverySn: string, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const r = await tx.updateTable('mall_orders')
+      .set({ status: ORDER_STATUS.shipped, delivery_id: delivery.id, delivery_sn: deliverySn, sendtime: now, receive_deadline: now + RECEIVE_SECONDS })
+      .where('id', '=', orderId).where('status', '=', ORDER_STATUS.toShip).where('refund_status', '<>', 2).executeTakeFirst()
+    if (touched(r) === 0) {
+      const o = await tx.selectFrom('mall_orders').select(['status', 'refund_status']).where('id', '=', orderId).executeTakeFirst()
+      if (!o) throw new ApiError('订单不存在')
+      if (o.status === ORDER_STATUS.toShip && o.refund_status === 2) throw new ApiError('订单商品均在售后中，不能发货')
+      throw new ApiError('只有待发货的订单可以发货')
     }
-  }
+    await tx.insertInto('mall_order_tracks').values([
+      { order_id: orderId, context: '商家已发货，等待快递揽收', time: now },
+      { order_id: orderId, context: `【${delivery.name}】已揽收，快件正发往转运中心`, time: now + 1 },
+    ]).execute()
+  })
 }
 
-export function unpaidOrError(o: OrderRow): void {
-  if (o.status === 4) throw new ApiError('订单已关闭')
-  if (o.status !== 0) throw new ApiError('订单已支付')
+export function unpaidOrError(o: Pick<OrderRow, 'status'>): void {
+  if (o.status === ORDER_STATUS.closed) throw new ApiError('订单已关闭')
+  if (o.status !== ORDER_STATUS.unpaid) throw new ApiError('订单已支付')
+}
+
+/**
+ * Settling marks what is still unpaid as paid; an order closed meanwhile refuses the payment,
+ * which undoes the whole settlement. Each UPDATE checks the order is still unpaid, so a time-out
+ * closing it between the read and the write refuses too instead of paying a closed order.
+ */
+export async function markPaid(db: Db, orders: OrderRow[], paidAt: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    for (const o of orders) {
+      unpaidOrError(o)
+      const r = await tx.updateTable('mall_orders').set({ status: ORDER_STATUS.toShip, paytime: paidAt })
+        .where('id', '=', o.id).where('status', '=', ORDER_STATUS.unpaid).executeTakeFirst()
+      if (touched(r) === 0) {
+        const current = await tx.selectFrom('mall_orders').select('status').where('id', '=', o.id).executeTakeFirst()
+        unpaidOrError(current ?? { status: ORDER_STATUS.closed })
+      }
+    }
+    const sold = new Map<number, number>()
+    for (const part of chunks(orders.map((o) => o.id))) {
+      for (const l of await tx.selectFrom('mall_order_goods').select(['goods_id', 'num']).where('order_id', 'in', part).execute()) {
+        sold.set(l.goods_id, (sold.get(l.goods_id) ?? 0) + l.num)
+      }
+    }
+    // In goods id order, so two payments of the same goods wait for each other instead of deadlocking.
+    for (const [goodsId, num] of [...sold].sort((a, b) => a[0] - b[0])) {
+      await tx.updateTable('mall_goods').set((eb) => ({ sale_num: eb('sale_num', '+', num) })).where('id', '=', goodsId).execute()
+    }
+  })
 }
 
 // The orders made from the cart at once are paid together, only while every one of them is unpaid.
-export const unifyOrders = (ctx: AppContext, unifyId: number) =>
-  ctx.db.prepare('SELECT * FROM mall_orders WHERE unify_id = ? ORDER BY id').all(unifyId) as OrderRow[]
+export const unifyOrders = (db: Db, unifyId: number): Promise<OrderRow[]> =>
+  db.selectFrom('mall_orders').selectAll().where('unify_id', '=', unifyId).orderBy('id').execute()
 
 export const mallPayHandlers: { shop: PayHandler; car: PayHandler } = {
   shop: {
-    quote(ctx, userId, id) {
-      applyDueTimeouts(ctx)
-      const o = ownOrder(ctx.db, userId, id)
+    async quote(ctx: AppContext, userId: number, id: number) {
+      await applyDueTimeouts(ctx)
+      const o = await ownOrder(ctx.db, userId, id)
       unpaidOrError(o)
       return { amount: o.pay_money, body: '商城订单' }
     },
-    settle(ctx, id, paidAt) {
-      const o = ctx.db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow | undefined
+    async settle(ctx: AppContext, id: number, paidAt: number) {
+      const o = await ctx.db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirst()
       if (!o) throw new ApiError('订单不存在')
-      markPaid(ctx, [o], paidAt)
+      await markPaid(ctx.db, [o], paidAt)
     },
   },
   car: {
-    quote(ctx, userId, unifyId) {
-      applyDueTimeouts(ctx)
-      const owned = ctx.db.prepare('SELECT 1 FROM mall_order_unify WHERE id = ? AND user_id = ?').get(unifyId, userId)
+    async quote(ctx: AppContext, userId: number, unifyId: number) {
+      await applyDueTimeouts(ctx)
+      const owned = await ctx.db.selectFrom('mall_order_unify').select('id').where('id', '=', unifyId).where('user_id', '=', userId).executeTakeFirst()
       if (!owned) throw new ApiError('订单不存在')
-      const orders = unifyOrders(ctx, unifyId)
+      const orders = await unifyOrders(ctx.db, unifyId)
       if (!orders.length) throw new ApiError('订单不存在')
-      for (const o of orders) if (o.status !== 0) throw new ApiError('订单状态已变化，请在订单列表中支付')
+      for (const o of orders) if (o.status !== ORDER_STATUS.unpaid) throw new ApiError('订单状态已变化，请在订单列表中支付')
       return { amount: orders.reduce((s, o) => s + o.pay_money, 0), body: '商城订单' }
     },
-    settle(ctx, unifyId, paidAt) {
-      markPaid(ctx, unifyOrders(ctx, unifyId), paidAt)
+    async settle(ctx: AppContext, unifyId: number, paidAt: number) {
+      await markPaid(ctx.db, await unifyOrders(ctx.db, unifyId), paidAt)
     },
   },
 }
 
-export function newUnify(db: Db, userId: number, now: number): number {
-  return Number(db.prepare('INSERT INTO mall_order_unify (user_id, createtime) VALUES (?, ?)').run(userId, now).lastInsertRowid)
-}
-
-/** The ordered lines leave the cart. */
-export function removeFromCart(db: Db, userId: number, cartIds: number[]): void {
-  const del = db.prepare('DELETE FROM mall_cart WHERE id = ? AND user_id = ?')
-  for (const id of cartIds) del.run(id, userId)
-}
-
-export function ordersPage(db: Db, userId: number, f: { sql: string; args: unknown[] }, page: { limit: number; offset: number }): OrderRow[] {
-  return db.prepare(`SELECT * FROM mall_orders WHERE user_id = ? AND deletetime IS NULL${f.sql}
-    ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, ...f.args, page.limit, page.offset) as OrderRow[]
+export async function ordersPage(db: Db, userId: number, f: OrderFilter, page: { limit: number; offset: number }): Promise<OrderRow[]> {
+  return db.selectFrom('mall_orders').selectAll()
+    .where('user_id', '=', userId).where('deletetime', 'is', null)
+    .$if(f.status !== undefined, (q) => q.where('status', '=', f.status!))
+    .$if(!!f.afterSale, (q) => q.where((eb) => eb.or([
+      eb('refund_status', '>', 0),
+      eb.exists(eb.selectFrom('mall_order_goods as g').select('g.id').whereRef('g.order_id', '=', 'mall_orders.id').where('g.refund_status', '>', 0)),
+    ])))
+    .orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
 /** Hides a finished or closed order from the list; false while it is still under way. */
-export function deleteOrder(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE mall_orders SET deletetime = ? WHERE id = ? AND status IN (3, 4)').run(now, id).changes > 0
+export async function deleteOrder(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('mall_orders').set({ deletetime: now })
+    .where('id', '=', id).where('status', 'in', [ORDER_STATUS.received, ORDER_STATUS.closed]).where('deletetime', 'is', null).executeTakeFirst()
+  return touched(r) > 0
 }
 
 /** False unless the order waits to be shipped. */
-export function remindToShip(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE mall_orders SET remindtime = ? WHERE id = ? AND status = 1').run(now, id).changes > 0
+export async function remindToShip(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('mall_orders').set({ remindtime: now }).where('id', '=', id).where('status', '=', ORDER_STATUS.toShip).executeTakeFirst()
+  return touched(r) > 0
 }
 
 /** False unless the order is on its way. */
-export function receiveOrder(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE mall_orders SET status = 3, receivetime = ? WHERE id = ? AND status = 2').run(now, id).changes > 0
+export async function receiveOrder(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('mall_orders').set({ status: ORDER_STATUS.received, receivetime: now })
+    .where('id', '=', id).where('status', '=', ORDER_STATUS.shipped).executeTakeFirst()
+  return touched(r) > 0
 }
 
-export function carrierById(db: Db, id: number): { name: string; image: string } | undefined {
-  return db.prepare('SELECT name, image FROM delivery_companies WHERE id = ?').get(id) as { name: string; image: string } | undefined
+export async function carrierById(db: Db, id: number): Promise<{ name: string; image: string } | undefined> {
+  return db.selectFrom('delivery_companies').select(['name', 'image']).where('id', '=', id).executeTakeFirst()
 }
 
-export function trackingOf(db: Db, orderId: number): { context: string; time: number }[] {
-  return db.prepare('SELECT context, time FROM mall_order_tracks WHERE order_id = ? ORDER BY time DESC, id DESC').all(orderId) as { context: string; time: number }[]
+export async function trackingOf(db: Db, orderId: number): Promise<{ context: string; time: number }[]> {
+  return db.selectFrom('mall_order_tracks').select(['context', 'time']).where('order_id', '=', orderId).orderBy('time', 'desc').orderBy('id', 'desc').execute()
 }

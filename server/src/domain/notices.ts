@@ -9,22 +9,26 @@ export interface NoticeRow {
   createtime: number
 }
 
-export function unreadNotices(db: Db, userId: number): number {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM notices
-    WHERE id NOT IN (SELECT notice_id FROM notice_reads WHERE user_id = ?)`).get(userId) as { n: number }
+const COLUMNS = ['id', 'title', 'desc', 'image', 'content', 'createtime'] as const
+
+export async function unreadNotices(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id', 'not in', (eb) => eb.selectFrom('notice_reads').select('notice_id').where('user_id', '=', userId))
+    .executeTakeFirstOrThrow()
   return n
 }
 
 /** Newest first. */
-export function noticePage(db: Db, page: { limit: number; offset: number }): NoticeRow[] {
-  return db.prepare('SELECT id, title, "desc", image, content, createtime FROM notices ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
-    .all(page.limit, page.offset) as NoticeRow[]
+export async function noticePage(db: Db, page: { limit: number; offset: number }): Promise<NoticeRow[]> {
+  return db.selectFrom('notices').select(COLUMNS).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-export function noticeById(db: Db, id: number): NoticeRow | undefined {
-  return db.prepare('SELECT id, title, "desc", image, content, createtime FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+export async function noticeById(db: Db, id: number): Promise<NoticeRow | undefined> {
+  return db.selectFrom('notices').select(COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-export function markNoticeRead(db: Db, userId: number, noticeId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO notice_reads (user_id, notice_id, readtime) VALUES (?, ?, ?)').run(userId, noticeId, now)
+export async function markNoticeRead(db: Db, userId: number, noticeId: number, now: number): Promise<void> {
+  await db.insertInto('notice_reads').values({ user_id: userId, notice_id: noticeId, readtime: now }).onConflict((oc) => oc.doNothing()).execute()
 }

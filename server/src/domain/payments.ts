@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { inTransaction, isPostgres, touched, type Db } from '../db/database'
 
 /** A payment: what the payer owes for one purchase, until a provider says it was paid. */
 export interface PaymentRow {
@@ -29,72 +29,95 @@ export interface PaymentRow {
 export type NewPayment = Pick<PaymentRow, 'pay_sn' | 'user_id' | 'pay_type' | 'relation_type' | 'relation_id' | 'amount' | 'createtime'>
   & Partial<Pick<PaymentRow, 'provider' | 'trade_type' | 'appid' | 'payer_openid'>>
 
-export function insertPayment(db: Db, p: NewPayment): void {
-  db.prepare(`INSERT INTO payments (pay_sn, user_id, pay_type, relation_type, relation_id, amount, createtime, provider, trade_type, appid, payer_openid)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(p.pay_sn, p.user_id, p.pay_type, p.relation_type, p.relation_id, p.amount, p.createtime,
-    p.provider ?? 'sandbox', p.trade_type ?? '', p.appid ?? '', p.payer_openid ?? '')
+const payments = (db: Db) => db.selectFrom('payments').selectAll().$castTo<PaymentRow>()
+
+/** Stores a new unpaid payment; answers its id. */
+export async function insertPayment(db: Db, p: NewPayment): Promise<number> {
+  const row = await db.insertInto('payments').values({
+    pay_sn: p.pay_sn, user_id: p.user_id, pay_type: p.pay_type, relation_type: p.relation_type, relation_id: p.relation_id, amount: p.amount,
+    createtime: p.createtime, provider: p.provider ?? 'sandbox', trade_type: p.trade_type ?? '', appid: p.appid ?? '', payer_openid: p.payer_openid ?? '',
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function ownPayment(db: Db, userId: number, paySn: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE pay_sn = ? AND user_id = ?').get(paySn, userId) as PaymentRow | undefined
+export async function ownPayment(db: Db, userId: number, paySn: string): Promise<PaymentRow | undefined> {
+  return payments(db).where('pay_sn', '=', paySn).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function paymentBySn(db: Db, paySn: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE pay_sn = ?').get(paySn) as PaymentRow | undefined
+export async function paymentBySn(db: Db, paySn: string): Promise<PaymentRow | undefined> {
+  return payments(db).where('pay_sn', '=', paySn).executeTakeFirst()
 }
 
-export function markPaymentPaid(db: Db, id: number, transactionId: string, paidAt: number): void {
-  db.prepare("UPDATE payments SET status = 'paid', transaction_id = ?, paytime = ? WHERE id = ?").run(transactionId, paidAt, id)
+/**
+ * Marks an unpaid payment paid; false when it was paid already. The one whose update lands is
+ * the one that settles, however many notifies, queries and confirmations arrive at once.
+ */
+export async function markPaymentPaid(db: Db, id: number, transactionId: string, paidAt: number): Promise<boolean> {
+  const r = await db.updateTable('payments').set({ status: 'paid', transaction_id: transactionId, paytime: paidAt })
+    .where('id', '=', id).where('status', '=', 'unpaid').executeTakeFirst()
+  return touched(r) === 1
 }
 
 /** The provider no longer takes this payment (closed there, or its order was never made). */
-export function markPaymentClosed(db: Db, id: number, at: number): void {
-  db.prepare("UPDATE payments SET closetime = ? WHERE id = ? AND status = 'unpaid' AND closetime IS NULL").run(at, id)
+export async function markPaymentClosed(db: Db, id: number, at: number): Promise<void> {
+  await db.updateTable('payments').set({ closetime: at }).where('id', '=', id).where('status', '=', 'unpaid').where('closetime', 'is', null).execute()
 }
 
 /**
  * Claims the provider's open payments made before `madeBefore` and not asked about since
  * `checkedBefore`, for one sweep to ask about; a payment claimed by another sweep is left out.
  */
-export function claimOpenPayments(db: Db, provider: string, madeBefore: number, checkedBefore: number, now: number, limit = 100): PaymentRow[] {
-  return db.transaction(() => {
-    const rows = db.prepare(`SELECT * FROM payments WHERE status = 'unpaid' AND provider <> 'sandbox' AND closetime IS NULL
-      AND createtime <= ? AND provider = ? AND (checked_at IS NULL OR checked_at <= ?) ORDER BY createtime LIMIT ?`)
-      .all(madeBefore, provider, checkedBefore, limit) as PaymentRow[]
-    const claim = db.prepare('UPDATE payments SET checked_at = ? WHERE id = ?')
-    for (const r of rows) claim.run(now, r.id)
-    return rows
-  }).immediate()
+export async function claimOpenPayments(db: Db, provider: string, madeBefore: number, checkedBefore: number, now: number, limit = 100): Promise<PaymentRow[]> {
+  return inTransaction(db, async (tx) => {
+    const rows = await payments(tx).where('status', '=', 'unpaid').where('provider', '<>', 'sandbox').where('closetime', 'is', null)
+      .where('createtime', '<=', madeBefore).where('provider', '=', provider)
+      .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', checkedBefore)]))
+      .orderBy('createtime').limit(limit)
+      // Another instance's sweep skips what this one holds rather than waiting to ask the same.
+      .$if(isPostgres(tx), (q) => q.forUpdate().skipLocked())
+      .execute()
+    const claimed: PaymentRow[] = []
+    for (const r of rows) {
+      // Claimed only while still unclaimed, so two sweeps never both ask about one payment.
+      const c = await tx.updateTable('payments').set({ checked_at: now }).where('id', '=', r.id)
+        .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', checkedBefore)])).executeTakeFirst()
+      if (touched(c) === 1) claimed.push({ ...r, checked_at: now })
+    }
+    return claimed
+  })
 }
 
 /**
  * Remembers a notify's nonce; false when it was seen already, so a replayed notify is refused.
  * Nonces older than the window a notify is believed in are forgotten, for a stale one is refused anyway.
  */
-export function firstSightOfNonce(db: Db, nonce: string, now: number, windowSeconds: number): boolean {
-  db.prepare('DELETE FROM pay_notify_nonces WHERE seen_at < ?').run(now - 2 * windowSeconds)
-  return db.prepare('INSERT INTO pay_notify_nonces (nonce, seen_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING').run(nonce, now).changes > 0
+export async function firstSightOfNonce(db: Db, nonce: string, now: number, windowSeconds: number): Promise<boolean> {
+  await db.deleteFrom('pay_notify_nonces').where('seen_at', '<', now - 2 * windowSeconds).execute()
+  const r = await db.insertInto('pay_notify_nonces').values({ nonce, seen_at: now }).onConflict((oc) => oc.column('nonce').doNothing()).executeTakeFirst()
+  return touched(r) > 0
 }
 
-export function setPrepayId(db: Db, id: number, prepayId: string): void {
-  db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ?').run(prepayId, id)
+export async function setPrepayId(db: Db, id: number, prepayId: string): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).execute()
 }
 
 /**
  * The payer's provider order for the same purchase, client, payer and amount that is still open
  * until at least `openUntil`, so a second tap runs the same order instead of a second charge.
  */
-export function openPrepay(db: Db, p: Required<NewPayment>, madeAfter: number): PaymentRow | undefined {
-  return db.prepare(`SELECT * FROM payments WHERE relation_type = ? AND relation_id = ? AND user_id = ? AND provider = ? AND trade_type = ?
-    AND appid = ? AND payer_openid = ? AND amount = ? AND status = 'unpaid' AND closetime IS NULL AND prepay_id <> '' AND createtime > ?
-    ORDER BY id DESC LIMIT 1`).get(p.relation_type, p.relation_id, p.user_id, p.provider, p.trade_type, p.appid, p.payer_openid, p.amount, madeAfter) as PaymentRow | undefined
+export async function openPrepay(db: Db, p: Required<NewPayment>, madeAfter: number): Promise<PaymentRow | undefined> {
+  return payments(db).where('relation_type', '=', p.relation_type).where('relation_id', '=', p.relation_id).where('user_id', '=', p.user_id)
+    .where('provider', '=', p.provider).where('trade_type', '=', p.trade_type).where('appid', '=', p.appid).where('payer_openid', '=', p.payer_openid)
+    .where('amount', '=', p.amount).where('status', '=', 'unpaid').where('closetime', 'is', null).where('prepay_id', '<>', '').where('createtime', '>', madeAfter)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /**
  * The provider collected a payment whose purchase had closed: it is kept unpaid and closed, with
  * the provider's transaction, so nothing counts it as paying anything. False when already known.
  */
-export function markPaymentCollectedLate(db: Db, id: number, transactionId: string, at: number): boolean {
-  return db.prepare("UPDATE payments SET transaction_id = ?, closetime = COALESCE(closetime, ?) WHERE id = ? AND status = 'unpaid' AND transaction_id IS NULL")
-    .run(transactionId, at, id).changes > 0
+export async function markPaymentCollectedLate(db: Db, id: number, transactionId: string, at: number): Promise<boolean> {
+  const r = await db.updateTable('payments').set((eb) => ({ transaction_id: transactionId, closetime: eb.fn.coalesce('closetime', eb.val(at)) }))
+    .where('id', '=', id).where('status', '=', 'unpaid').where('transaction_id', 'is', null).executeTakeFirst()
+  return touched(r) > 0
 }

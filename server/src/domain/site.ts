@@ -1,20 +1,24 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 
 export type SiteConfig = Record<string, string>
 
-export function siteConfig(db: Db): SiteConfig {
-  const rows = db.prepare('SELECT name, value FROM site_config').all() as { name: string; value: string }[]
+export async function siteConfig(db: Db): Promise<SiteConfig> {
+  const rows = await db.selectFrom('site_config').select(['name', 'value']).execute()
   return Object.fromEntries(rows.map((r) => [r.name, r.value]))
 }
 
-export function setSiteConfig(db: Db, values: SiteConfig): void {
-  const put = db.prepare('INSERT INTO site_config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
-  db.transaction(() => {
-    for (const [name, value] of Object.entries(values)) put.run(name, value)
-  })()
+export async function setSiteConfig(db: Db, values: SiteConfig): Promise<void> {
+  const rows = Object.entries(values).map(([name, value]) => ({ name, value }))
+  if (!rows.length) return
+  await db
+    .insertInto('site_config')
+    .values(rows)
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }
 
 /** Throws when the database does not answer. */
-export function databaseAnswers(db: Db): void {
-  db.prepare('SELECT 1').get()
+export async function databaseAnswers(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db)
 }

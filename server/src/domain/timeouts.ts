@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import { inTransaction } from '../db/database'
 import { seconds } from '../lib/clock'
 import { adoptTimeoutsDue, applyAdoptTimeouts } from './adoptOrders'
 import { applyTimeouts as applyMallOrderTimeouts, timeoutsDue as mallOrderTimeoutsDue } from './mallOrders'
@@ -9,25 +10,41 @@ import { applyRefundTimeouts, refundTimeoutsDue, settleRefunds } from './refunds
  * Writes every time-out that has fallen due by now (unpaid orders closed with their stock
  * returned, shipped orders received, refund deadlines, market and adoption orders), so the
  * answer that follows never shows a stale state. When nothing is due, as on most calls, that
- * costs a few indexed looks and no write transaction. Returns the time it applied them at.
+ * costs a few indexed looks and no write transaction. Every step checks in its own writes the
+ * state it moves from, so instances applying the same time-outs at once apply each one once.
+ * Returns the time it applied them at.
  */
-export function applyDueTimeouts(ctx: AppContext): number {
+export async function applyDueTimeouts(ctx: AppContext): Promise<number> {
   const t = seconds(ctx.clock)
   const { db } = ctx
-  if (!mallOrderTimeoutsDue(db, t) && !refundTimeoutsDue(db, t) && !marketOrderTimeoutsDue(db, t) && !adoptTimeoutsDue(db, t)) return t
-  db.transaction(() => {
-    applyMallOrderTimeouts(db, t)
-    // After-sale steps move the lines' refund marks that order answers show.
-    applyRefundTimeouts(db, t)
-    applyMarketOrderTimeouts(db, t)
-    applyAdoptTimeouts(db, t)
-  }).immediate()
-  return t
+  const due = await Promise.all([mallOrderTimeoutsDue(db, t), refundTimeoutsDue(db, t), marketOrderTimeoutsDue(db, t), adoptTimeoutsDue(db, t)])
+  if (!due.some(Boolean)) return t
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await inTransaction(db, async (tx) => {
+        await applyMallOrderTimeouts(tx, t)
+        // After-sale steps move the lines' refund marks that order answers show.
+        await applyRefundTimeouts(tx, t)
+        await applyMarketOrderTimeouts(tx, t)
+        await applyAdoptTimeouts(tx, t)
+      })
+      return t
+    } catch (err) {
+      // Callers on several instances apply the same time-outs at once, and the steps touch
+      // orders and refunds in turn; PostgreSQL may end one of them to break a deadlock. Every
+      // step checks the state it moves from, so running the lot again is safe.
+      if (db.isTransaction || attempt >= 3 || !isDeadlock(err)) throw err
+    }
+  }
+}
+
+function isDeadlock(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '40P01'
 }
 
 /** As applyDueTimeouts, then sends the refunds waiting for their provider. */
 export async function applyDueTimeoutsAndSendRefunds(ctx: AppContext): Promise<number> {
-  const t = applyDueTimeouts(ctx)
+  const t = await applyDueTimeouts(ctx)
   await settleRefunds(ctx.db, t)
   return t
 }

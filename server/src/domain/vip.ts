@@ -1,44 +1,20 @@
+import type { Selectable } from 'kysely'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
+import { inTransaction, isPostgres, touched, type Db } from '../db/database'
+import type { VipGiftsTable, VipItemsTable, VipOrdersTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import type { PayHandler } from '../pay/settlement'
 
 export const DAY = 86400
 
-export interface ItemRow {
-  id: number
-  title: string
-  days: number
-  mark: string
-  price: number
-  discount: string
-  discount_desc: string
-  on_sale: number
-}
+export type ItemRow = Selectable<VipItemsTable>
+export type VipOrderRow = Selectable<VipOrdersTable>
+export type GiftRow = Selectable<VipGiftsTable>
+/** A gift with the title of the package it comes with. */
+export type GiftWithPackage = GiftRow & { title: string }
 
-export interface VipOrderRow {
-  id: number
-  user_id: number
-  item_id: number
-  title: string
-  days: number
-  price: number
-  discount: string
-  status: number
-}
-
-export interface GiftRow {
-  id: number
-  item_id: number
-  gift_title: string
-  gift_image: string
-  gift_desc: string
-  stock: number
-  title: string
-}
-
-export function ownUnpaidOrder(db: Db, userId: number, id: number): VipOrderRow {
-  const o = db.prepare('SELECT * FROM vip_orders WHERE id = ? AND user_id = ?').get(id, userId) as VipOrderRow | undefined
+export async function ownUnpaidOrder(db: Db, userId: number, id: number): Promise<VipOrderRow> {
+  const o = await db.selectFrom('vip_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!o) throw new ApiError('订单不存在')
   if (o.status === 1) throw new ApiError('订单已支付')
   if (o.status !== 0) throw new ApiError('订单已关闭')
@@ -46,86 +22,111 @@ export function ownUnpaidOrder(db: Db, userId: number, id: number): VipOrderRow 
 }
 
 /**
+ * Locks the member's row on PostgreSQL, so the membership's end read next is not moved by a
+ * second payment of the same member until this transaction ends.
+ */
+async function lockUser(db: Db, userId: number) {
+  return db.selectFrom('users').select(['id', 'vip_end_time']).where('id', '=', userId).$if(isPostgres(db), (q) => q.forUpdate()).executeTakeFirst()
+}
+
+/**
  * A paid package extends the running membership from its end, or starts one now;
  * the discount becomes the one of the package bought last.
  */
-export function grantMembership(ctx: AppContext, order: VipOrderRow, now: number): void {
-  const { db } = ctx
-  const end = db.prepare('SELECT vip_end_time FROM users WHERE id = ?').pluck().get(order.user_id) as number | undefined
-  if (end === undefined) throw new ApiError('用户不存在')
-  const start = Math.max(end, now)
-  const until = start + order.days * DAY
-  const paid = db.prepare('UPDATE vip_orders SET status = 1, paytime = ?, start_time = ?, end_time = ? WHERE id = ? AND status IN (0, 2)')
-    .run(now, start, until, order.id)
-  if (paid.changes !== 1) throw new ApiError('订单已支付')
-  db.prepare('UPDATE users SET vip_end_time = ?, vip_discount = ? WHERE id = ?').run(until, order.discount, order.user_id)
+export async function grantMembership(ctx: AppContext, order: VipOrderRow, now: number): Promise<void> {
+  await inTransaction(ctx.db, async (tx) => {
+    const user = await lockUser(tx, order.user_id)
+    if (!user) throw new ApiError('用户不存在')
+    const start = Math.max(user.vip_end_time, now)
+    const until = start + order.days * DAY
+    const paid = await tx
+      .updateTable('vip_orders')
+      .set({ status: 1, paytime: now, start_time: start, end_time: until })
+      .where('id', '=', order.id)
+      .where('status', 'in', [0, 2])
+      .executeTakeFirst()
+    if (touched(paid) !== 1) throw new ApiError('订单已支付')
+    await tx.updateTable('users').set({ vip_end_time: until, vip_discount: order.discount }).where('id', '=', order.user_id).execute()
+  })
 }
 
 export const vipPayHandlers: { vip: PayHandler } = {
   vip: {
-    quote(ctx, userId, id) {
-      const o = ownUnpaidOrder(ctx.db, userId, id)
+    async quote(ctx, userId, id) {
+      const o = await ownUnpaidOrder(ctx.db, userId, id)
       return { amount: o.price, body: `VIP会员-${o.title}` }
     },
-    settle(ctx, id, now) {
-      const o = ctx.db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(id) as VipOrderRow | undefined
+    async settle(ctx, id, now) {
+      const o = await ctx.db.selectFrom('vip_orders').selectAll().where('id', '=', id).executeTakeFirst()
       if (!o) throw new ApiError('订单不存在')
       if (o.status === 1) throw new ApiError('订单已支付')
       // An order replaced by a newer one while its payment was under way still gets what was paid for.
-      grantMembership(ctx, o, now)
+      await grantMembership(ctx, o, now)
     },
   },
 }
 
-export function itemsOnSale(db: Db): ItemRow[] {
-  return db.prepare('SELECT * FROM vip_items WHERE on_sale = 1 ORDER BY sort, id').all() as ItemRow[]
+export async function itemsOnSale(db: Db): Promise<ItemRow[]> {
+  return db.selectFrom('vip_items').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
-export function itemOnSale(db: Db, id: number): ItemRow | undefined {
-  return db.prepare('SELECT * FROM vip_items WHERE id = ? AND on_sale = 1').get(id) as ItemRow | undefined
+export async function itemOnSale(db: Db, id: number): Promise<ItemRow | undefined> {
+  return db.selectFrom('vip_items').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
 }
 
 /**
  * A new order of a package. An earlier order left unpaid is replaced, so a second tap or a cancelled
  * payment leaves one open order (it can no longer be submitted for payment, but a payment already
- * under way still settles it).
+ * under way still settles it). Two taps at once take turns on the member's row, so the second
+ * replaces the first's order too.
  */
-export function createVipOrder(db: Db, userId: number, item: ItemRow, now: number): number {
-  return db.transaction(() => {
-    db.prepare('UPDATE vip_orders SET status = 2 WHERE user_id = ? AND status = 0').run(userId)
-    return Number(db.prepare(`INSERT INTO vip_orders (user_id, item_id, title, days, price, discount, createtime)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, item.id, item.title, item.days, item.price, item.discount, now).lastInsertRowid)
-  })()
+export async function createVipOrder(db: Db, userId: number, item: ItemRow, now: number): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    await lockUser(tx, userId)
+    await tx.updateTable('vip_orders').set({ status: 2 }).where('user_id', '=', userId).where('status', '=', 0).execute()
+    const row = await tx
+      .insertInto('vip_orders')
+      .values({ user_id: userId, item_id: item.id, title: item.title, days: item.days, price: item.price, discount: item.discount, createtime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
-export function giftsWithPackage(db: Db): GiftRow[] {
-  return db.prepare(`SELECT g.*, i.title FROM vip_gifts g JOIN vip_items i ON i.id = g.item_id
-    ORDER BY g.sort, g.id`).all() as GiftRow[]
+export async function giftsWithPackage(db: Db): Promise<GiftWithPackage[]> {
+  return db.selectFrom('vip_gifts as g').innerJoin('vip_items as i', 'i.id', 'g.item_id').selectAll('g').select('i.title').orderBy('g.sort').orderBy('g.id').execute()
 }
 
-export function claimedGiftIds(db: Db, userId: number): Set<number> {
-  return new Set(db.prepare('SELECT gift_id FROM vip_gift_claims WHERE user_id = ?').pluck().all(userId) as number[])
+export async function claimedGiftIds(db: Db, userId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('vip_gift_claims').select('gift_id').where('user_id', '=', userId).execute()
+  return new Set(rows.map((r) => r.gift_id))
 }
 
-export function giftById(db: Db, id: number): GiftRow | undefined {
-  return db.prepare('SELECT * FROM vip_gifts WHERE id = ?').get(id) as GiftRow | undefined
+export async function giftById(db: Db, id: number): Promise<GiftRow | undefined> {
+  return db.selectFrom('vip_gifts').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export interface GiftContact { name: string; phone: string; address: string }
 
 /**
  * Claims a gift for a member, once, while it lasts; the contact is asked for only when it is sent
- * (way 1). Runs in one transaction, so two taps claim once.
+ * (way 1), read on the claim's own transaction. The claim is written before the stock is taken and
+ * only if the member has none yet, so two taps at once claim once and take one.
  */
-export function claimGift(db: Db, userId: number, gift: GiftRow, type: 0 | 1, contactOf: () => GiftContact, now: number): void {
-  db.transaction(() => {
-    const end = db.prepare('SELECT vip_end_time FROM users WHERE id = ?').pluck().get(userId) as number
-    if (end <= now) throw new ApiError('开通VIP会员后才能领取')
-    if (db.prepare('SELECT 1 FROM vip_gift_claims WHERE user_id = ? AND gift_id = ?').get(userId, gift.id)) throw new ApiError('已领取')
-    const contact = type === 1 ? contactOf() : { name: '', phone: '', address: '' }
-    const taken = db.prepare('UPDATE vip_gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(gift.id)
-    if (taken.changes !== 1) throw new ApiError('礼品已领完')
-    db.prepare(`INSERT INTO vip_gift_claims (user_id, gift_id, type, contact_name, contact_phone, address, createtime)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, gift.id, type, contact.name, contact.phone, contact.address, now)
-  }).immediate()
+export async function claimGift(db: Db, userId: number, gift: Pick<GiftRow, 'id'>, type: 0 | 1, contactOf: (tx: Db) => Promise<GiftContact>, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const user = await tx.selectFrom('users').select('vip_end_time').where('id', '=', userId).executeTakeFirst()
+    if (!user || user.vip_end_time <= now) throw new ApiError('开通VIP会员后才能领取')
+    if (await tx.selectFrom('vip_gift_claims').select('id').where('user_id', '=', userId).where('gift_id', '=', gift.id).executeTakeFirst()) throw new ApiError('已领取')
+    const contact = type === 1 ? await contactOf(tx) : { name: '', phone: '', address: '' }
+    const claimed = await tx
+      .insertInto('vip_gift_claims')
+      .values({ user_id: userId, gift_id: gift.id, type, contact_name: contact.name, contact_phone: contact.phone, address: contact.address, createtime: now })
+      .onConflict((oc) => oc.columns(['user_id', 'gift_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!claimed) throw new ApiError('已领取')
+    const taken = await tx.updateTable('vip_gifts').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', gift.id).where('stock', '>', 0).executeTakeFirst()
+    if (touched(taken) !== 1) throw new ApiError('礼品已领完')
+  })
 }

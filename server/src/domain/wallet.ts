@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { inTransaction, touched, type Db } from '../db/database'
 import { timeText } from './mallOrders'
 import { ApiError } from '../lib/errors'
 import { centsToText } from '../lib/money'
@@ -10,31 +10,43 @@ export type WithdrawKind = 'money' | 'score' | 'gold'
 export const IN = 1
 export const OUT = 2
 
-const COLUMN: Record<Ledger, string> = { money: 'money', score: 'score', gold: 'gold', frozen_gold: 'frozen_gold' }
-
 /**
  * Moves a balance and writes its record; call it inside the transaction of the change it
  * belongs to. Taking off more than the balance holds is refused, so a balance never goes negative.
+ * The check rides in the update itself, so two writers at once cannot both spend the same amount,
+ * and the record's balance after is the one this very update left.
  */
-export function changeBalance(db: Db, userId: number, kind: Ledger, symbol: typeof IN | typeof OUT, amount: number, cate: string, now: number): number {
+export async function changeBalance(db: Db, userId: number, kind: Ledger, symbol: typeof IN | typeof OUT, amount: number, cate: string, now: number): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`not a positive amount: ${amount}`)
-  const col = COLUMN[kind]
-  const moved = symbol === IN
-    ? db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ?`).run(amount, userId)
-    : db.prepare(`UPDATE users SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`).run(amount, userId, amount)
-  if (moved.changes !== 1) throw new ApiError('余额不足')
-  const after = db.prepare(`SELECT ${col} FROM users WHERE id = ?`).pluck().get(userId) as number
-  db.prepare('INSERT INTO balance_logs (user_id, kind, cate, symbol, num_change, num_after, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, kind, cate, symbol, amount, after, now)
+  const moved = await db
+    .updateTable('users')
+    .set(kind, (eb) => eb(kind, symbol === IN ? '+' : '-', amount))
+    .where('id', '=', userId)
+    .$if(symbol === OUT, (q) => q.where(kind, '>=', amount))
+    .returning(kind)
+    .executeTakeFirst()
+  if (!moved) throw new ApiError('余额不足')
+  const after = moved[kind]
+  await db.insertInto('balance_logs').values({ user_id: userId, kind, cate, symbol, num_change: amount, num_after: after, createtime: now }).execute()
   return after
 }
 
-interface LogRow { id: number; cate: string; symbol: number; num_change: number; num_after: number; createtime: number }
+/** Credits a balance as its own command, as the platform does by hand. */
+export async function creditBalance(db: Db, userId: number, kind: Ledger, amount: number, cate: string, now: number): Promise<number> {
+  return inTransaction(db, (tx) => changeBalance(tx, userId, kind, IN, amount, cate, now))
+}
 
 /** The records of one balance, newest first. */
-export function logList(db: Db, userId: number, kind: Ledger, page: { limit: number; offset: number }) {
-  const rows = db.prepare('SELECT id, cate, symbol, num_change, num_after, createtime FROM balance_logs WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, kind, page.limit, page.offset) as LogRow[]
+export async function logList(db: Db, userId: number, kind: Ledger, page: { limit: number; offset: number }) {
+  const rows = await db
+    .selectFrom('balance_logs')
+    .select(['id', 'cate', 'symbol', 'num_change', 'num_after', 'createtime'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     cate_text: r.cate,
@@ -49,14 +61,16 @@ export function logList(db: Db, userId: number, kind: Ledger, page: { limit: num
 export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回', 3: '打款中', 4: '打款失败' }
 const ACCOUNT_TEXT: Record<string, string> = { wechat: '微信' }
 
-interface WithdrawRow {
-  id: number; amount: number; pay_cents: number; account_type: string; status: number
-  audit_remark: string; createtime: number; tradetime: number | null
-}
-
-export function withdrawList(db: Db, userId: number, kind: WithdrawKind, page: { limit: number; offset: number }) {
-  const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, kind, page.limit, page.offset) as WithdrawRow[]
+export async function withdrawList(db: Db, userId: number, kind: WithdrawKind, page: { limit: number; offset: number }) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount', 'pay_cents', 'account_type', 'status', 'audit_remark', 'createtime', 'tradetime'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     status: r.status,
@@ -93,35 +107,50 @@ export function payoutCents(amount: number, feePercent: string, ratio: string): 
 }
 
 /** Holds the applied amount off the balance and records the application, all at once. */
-export function applyWithdrawal(db: Db, userId: number, kind: WithdrawKind, amount: number, feePercent: string, ratio: string, now: number): number {
+export async function applyWithdrawal(db: Db, userId: number, kind: WithdrawKind, amount: number, feePercent: string, ratio: string, now: number): Promise<number> {
   const pay = payoutCents(amount, feePercent, ratio)
-  return db.transaction(() => {
-    changeBalance(db, userId, kind, OUT, amount, '提现', now)
-    return Number(db.prepare(`INSERT INTO withdrawals (user_id, kind, amount, fee_percent, ratio, pay_cents, createtime)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, kind, amount, feePercent, ratio, pay, now).lastInsertRowid)
-  })()
+  return inTransaction(db, async (tx) => {
+    await changeBalance(tx, userId, kind, OUT, amount, '提现', now)
+    const row = await tx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, kind, amount, fee_percent: feePercent, ratio, pay_cents: pay, createtime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
-/** The platform's review: paid, or rejected with a reason and the held amount given back. */
-export function auditWithdrawal(db: Db, id: number, pass: boolean, remark: string, now: number): void {
-  db.transaction(() => {
-    const w = db.prepare('SELECT id, user_id, kind, amount, status FROM withdrawals WHERE id = ?').get(id) as
-      { id: number; user_id: number; kind: WithdrawKind; amount: number; status: number } | undefined
+/**
+ * The platform's review: paid, or rejected with a reason and the held amount given back. The
+ * application leaves review in a conditional update, so of two reviews at once only one moves it.
+ */
+export async function auditWithdrawal(db: Db, id: number, pass: boolean, remark: string, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const w = await tx.selectFrom('withdrawals').select(['id', 'user_id', 'kind', 'amount', 'status']).where('id', '=', id).executeTakeFirst()
     if (!w) throw new ApiError('提现申请不存在')
     if (w.status !== 0) throw new ApiError('该申请已处理')
-    if (pass) {
-      db.prepare('UPDATE withdrawals SET status = 1, audittime = ?, tradetime = ? WHERE id = ?').run(now, now, id)
-    } else {
-      if (!remark.trim()) throw new ApiError('请填写驳回原因')
-      db.prepare('UPDATE withdrawals SET status = 2, audittime = ?, audit_remark = ? WHERE id = ?').run(now, remark.trim(), id)
-      changeBalance(db, w.user_id, w.kind, IN, w.amount, '提现驳回退回', now)
-    }
-  })()
+    if (!pass && !remark.trim()) throw new ApiError('请填写驳回原因')
+    const decided = pass
+      ? tx.updateTable('withdrawals').set({ status: 1, audittime: now, tradetime: now })
+      : tx.updateTable('withdrawals').set({ status: 2, audittime: now, audit_remark: remark.trim() })
+    if (touched(await decided.where('id', '=', id).where('status', '=', 0).executeTakeFirst()) !== 1) throw new ApiError('该申请已处理')
+    if (!pass) await changeBalance(tx, w.user_id, withdrawKind(w.kind), IN, w.amount, '提现驳回退回', now)
+  })
 }
 
+const WITHDRAW_KINDS: readonly string[] = ['money', 'score', 'gold'] satisfies WithdrawKind[]
+
+function isWithdrawKind(kind: string): kind is WithdrawKind {
+  return WITHDRAW_KINDS.includes(kind)
+}
+
+/** The balance a stored application was taken from. */
+export function withdrawKind(kind: string): WithdrawKind {
+  if (!isWithdrawKind(kind)) throw new Error(`not a withdrawable balance: ${kind}`)
+  return kind
+}
 
 /** An application to buy welfare points, for the platform to review. */
-export function applyGoldBuy(db: Db, userId: number, num: number, name: string, phone: string, now: number): void {
-  db.prepare('INSERT INTO gold_buy_applications (user_id, num, contact_name, contact_phone, createtime) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, num, name, phone, now)
+export async function applyGoldBuy(db: Db, userId: number, num: number, name: string, phone: string, now: number): Promise<void> {
+  await db.insertInto('gold_buy_applications').values({ user_id: userId, num, contact_name: name, contact_phone: phone, createtime: now }).execute()
 }

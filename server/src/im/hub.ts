@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { AppContext } from '../context'
 import { liveUserById } from '../domain/users'
 import { readLocalChatSig, userIdOfChatId, type LocalSig } from '../lib/chat-identity'
@@ -10,7 +11,7 @@ import {
   conversationProfile,
   history,
   markRead,
-  messageOut,
+  messageSeen,
   messagesAfter,
   ownUpload,
   peerOf,
@@ -18,7 +19,9 @@ import {
   requireProfile,
   storeMessage,
   checkOwnProfile,
+  type MessageRow,
   type NewMessage,
+  type Profile,
 } from './store'
 
 /** The side of a socket the hub talks to; the route wraps the real one. */
@@ -28,6 +31,8 @@ export interface Peer {
 }
 
 interface Session {
+  /** Names the socket to every instance, so the device that sent a message is not sent it again. */
+  id: string
   peer: Peer
   origin: string
   client: string
@@ -37,10 +42,17 @@ interface Session {
   /** Times of its recent requests, for the flood limit. */
   recent: number[]
   loginTimer: ReturnType<typeof setTimeout> | null
+  /** Its requests, answered one after the other in the order they came. */
+  queue: Promise<void>
+  closed: boolean
 }
 
 type Args = Record<string, unknown>
 
+/** What one instance tells every instance's hub: a stored message, or a conversation list that changed. */
+type News = { message: MessageRow; sentFrom: string | null } | { listOf: string }
+
+const CHANNEL = 'chat'
 const WINDOW_MS = 10_000
 
 /** Keeps the times within the window and tells whether one more fits under `max` (0: no limit). */
@@ -57,28 +69,73 @@ function fits(times: number[], now: number, max: number): boolean {
  * closing the account or signing out everywhere raises it). Only users sign in here;
  * the service and the shops speak through the operator interface.
  */
-export function validSignature(ctx: AppContext, imId: string, sig: unknown): LocalSig | null {
+export async function validSignature(ctx: AppContext, imId: string, sig: unknown): Promise<LocalSig | null> {
   const userId = userIdOfChatId(imId)
   const read = userId === null ? null : readLocalChatSig(ctx.chatSecret, imId, sig)
-  if (!read || !stillValid(ctx, imId, read)) return null
+  if (!read || !(await stillValid(ctx, imId, read))) return null
   return read
 }
 
-function stillValid(ctx: AppContext, imId: string, sig: LocalSig): boolean {
+async function stillValid(ctx: AppContext, imId: string, sig: LocalSig): Promise<boolean> {
   if (sig.expires <= seconds(ctx.clock)) return false
-  const user = liveUserById(ctx.db, userIdOfChatId(imId) ?? 0)
+  const user = await liveUserById(ctx.db, userIdOfChatId(imId) ?? 0)
   return user !== undefined && user.chat_version === sig.version
 }
 
-/** Every signed-in chat socket of this server, by chat id; one id may be online on several devices. */
+/**
+ * The signed-in chat sockets of this instance, by chat id; one id may be online on several
+ * devices, each on any instance. A stored message is published to every instance, this one
+ * included, and each hands it to the sockets it holds.
+ */
 export class ChatHub {
   private readonly online = new Map<string, Set<Session>>()
   /** Open sockets per client address, signed in or not. */
   private readonly perClient = new Map<string, number>()
-  /** Times of each account's recent messages, over all its devices. */
-  private readonly sentBy = new Map<string, number[]>()
+  /** News is handed on in the order it was heard, so a device sees its messages in order. */
+  private delivering: Promise<void> = Promise.resolve()
+  private stopped = false
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly warn: (err: unknown) => void = () => {},
+  ) {}
+
+  /** Starts hearing what every instance stores. */
+  async start(): Promise<void> {
+    await this.ctx.shared.subscribe(CHANNEL, (text) => {
+      this.delivering = this.delivering.then(() => this.hear(text)).catch((err) => this.warn(err))
+    })
+  }
+
+  /** Stops handing anything on; the sockets themselves are closed with the server. */
+  async stop(): Promise<void> {
+    this.stopped = true
+    await this.delivering
+  }
+
+  private async hear(text: string): Promise<void> {
+    if (this.stopped) return
+    const news = JSON.parse(text) as News
+    if ('listOf' in news) return this.pushList(news.listOf)
+    const row = news.message
+    // The receiver's devices, and the sender's other devices, see it arrive; the sending device has its answer.
+    await this.pushMessage(row.to_id, row, null)
+    await this.pushMessage(row.from_id, row, news.sentFrom)
+    await this.pushList(row.to_id)
+    await this.pushList(row.from_id)
+  }
+
+  /**
+   * Tells every instance. What is stored stays stored if that fails: the sender is not told to
+   * send again (that would store it twice), and the devices pick it up when they next catch up.
+   */
+  private async publish(news: News): Promise<void> {
+    try {
+      await this.ctx.shared.publish(CHANNEL, JSON.stringify(news))
+    } catch (err) {
+      this.warn(err)
+    }
+  }
 
   /** A new socket; it must sign in before anything else, and soon. Null: too many from this address. */
   open(peer: Peer, origin: string, client = '') {
@@ -90,18 +147,17 @@ export class ChatHub {
       return null
     }
     this.perClient.set(client, count + 1)
-    const session: Session = { peer, origin, client, imId: '', sig: null, recent: [], loginTimer: null }
+    const session: Session = { id: randomUUID(), peer, origin, client, imId: '', sig: null, recent: [], loginTimer: null, queue: Promise.resolve(), closed: false }
     // A socket that never signs in would hold a place for nothing.
     session.loginTimer = setTimeout(() => {
       session.loginTimer = null
       if (!session.imId) peer.close()
     }, settings.chatLoginWaitMs)
-    let closed = false
     return {
       receive: (text: string) => this.receive(session, text),
       close: () => {
-        if (closed) return
-        closed = true
+        if (session.closed) return
+        session.closed = true
         if (session.loginTimer) clearTimeout(session.loginTimer)
         const left = (this.perClient.get(client) ?? 1) - 1
         if (left > 0) this.perClient.set(client, left)
@@ -120,46 +176,81 @@ export class ChatHub {
   }
 
   /** A signed-in session whose signature has run out or been revoked is signed out. */
-  private current(session: Session): boolean {
-    if (!session.imId || !session.sig) return false
-    if (stillValid(this.ctx, session.imId, session.sig)) return true
+  private async current(session: Session): Promise<boolean> {
+    const { imId, sig } = session
+    if (!imId || !sig) return false
+    const valid = await stillValid(this.ctx, imId, sig)
+    // Signed out or in as someone else meanwhile: what was checked is no longer this socket's.
+    if (session.imId !== imId || session.sig !== sig) return false
+    if (valid) return true
     this.leave(session)
     session.peer.send(JSON.stringify({ event: 'kickedOut', data: { msg: '聊天登录已失效，请重新登录' } }))
     return false
   }
 
-  private push(imId: string, event: string, data: (s: Session) => unknown, except?: Session): void {
+  /** Sends an event to the devices of `imId` on this instance; `data` is made once per address they came by. */
+  private async push(imId: string, event: string, data: (origin: string) => Promise<unknown>, except: string | null = null): Promise<void> {
+    const made = new Map<string, Promise<unknown>>()
     for (const s of [...(this.online.get(imId) ?? [])]) {
-      if (s !== except && this.current(s)) s.peer.send(JSON.stringify({ event, data: data(s) }))
+      if (s.id === except || !(await this.current(s))) continue
+      let d = made.get(s.origin)
+      if (!d) made.set(s.origin, (d = data(s.origin)))
+      const text = JSON.stringify({ event, data: await d })
+      if (s.imId === imId) s.peer.send(text)
     }
   }
 
-  private pushList(imId: string): void {
-    this.push(imId, 'conversationListUpdated', (s) => conversationList(this.ctx.db, imId, s.origin))
+  private pushMessage(viewer: string, row: MessageRow, except: string | null): Promise<void> {
+    const senders = new Map<string, Promise<Profile | null>>()
+    return this.push(
+      viewer,
+      'messageReceived',
+      async (origin) => {
+        let sender = senders.get(origin)
+        if (!sender) senders.set(origin, (sender = profileOf(this.ctx.db, row.from_id, origin)))
+        return [messageSeen(row, viewer, origin, await sender)]
+      },
+      except,
+    )
   }
 
-  private async receive(session: Session, text: string): Promise<void> {
+  private pushList(imId: string): Promise<void> {
+    return this.push(imId, 'conversationListUpdated', (origin) => conversationList(this.ctx.db, imId, origin))
+  }
+
+  /** Requests are answered in order: a call sent right after the sign-in runs signed in. */
+  private receive(session: Session, text: string): Promise<void> {
+    // Counted as they arrive, so a burst is refused however long the ones before it take.
+    const allowed = fits(session.recent, this.ctx.clock(), this.ctx.settings.chatRequestsPer10s)
+    session.queue = session.queue.then(() => this.answer(session, text, allowed)).catch((err) => this.warn(err))
+    return session.queue
+  }
+
+  private async answer(session: Session, text: string, allowed: boolean): Promise<void> {
     let id: unknown = null
     try {
       const req = JSON.parse(text) as { id?: unknown; op?: unknown; args?: unknown }
       id = req.id ?? null
-      if (!fits(session.recent, this.ctx.clock(), this.ctx.settings.chatRequestsPer10s)) throw new ApiError('操作太频繁，请稍后再试')
+      if (!allowed) throw new ApiError('操作太频繁，请稍后再试')
+      if (session.closed) return
       const args = (req.args && typeof req.args === 'object' ? req.args : {}) as Args
-      const data = this.run(session, String(req.op ?? ''), args)
+      const data = await this.run(session, String(req.op ?? ''), args)
       session.peer.send(JSON.stringify({ id, code: 1, data: data ?? null }))
       if (req.op === 'login') session.peer.send(JSON.stringify({ event: 'ready', data: null }))
     } catch (err) {
       const msg = err instanceof ApiError ? err.message : err instanceof SyntaxError ? '请求格式错误' : '服务繁忙，请稍后再试'
+      if (!(err instanceof ApiError) && !(err instanceof SyntaxError)) this.warn(err)
       session.peer.send(JSON.stringify({ id, code: 0, msg }))
     }
   }
 
-  private run(session: Session, op: string, args: Args): unknown {
+  private async run(session: Session, op: string, args: Args): Promise<unknown> {
     const { db } = this.ctx
     if (op === 'login') {
       const imId = String(args.userID ?? '')
-      const sig = validSignature(this.ctx, imId, args.userSig)
+      const sig = await validSignature(this.ctx, imId, args.userSig)
       if (!sig) throw new ApiError('聊天登录失败')
+      if (session.closed) return null
       this.leave(session)
       session.imId = imId
       session.sig = sig
@@ -173,27 +264,33 @@ export class ChatHub {
       return null
     }
     const wasIn = session.imId !== ''
-    if (!this.current(session)) throw new ApiError(wasIn ? '聊天登录已失效，请重新登录' : '请先登录聊天')
+    if (!(await this.current(session))) throw new ApiError(wasIn ? '聊天登录已失效，请重新登录' : '请先登录聊天')
     const me = session.imId
     switch (op) {
       case 'getConversationList':
-        return { conversationList: conversationList(db, me, session.origin) }
+        return { conversationList: await conversationList(db, me, session.origin) }
       case 'updateMyProfile':
-        checkOwnProfile(db, me, args.nick, args.avatar, session.origin)
+        await checkOwnProfile(db, me, args.nick, args.avatar, session.origin)
         return null
       case 'getUserProfile': {
         const ids = Array.isArray(args.userIDList) ? args.userIDList.slice(0, 100) : []
-        return ids.flatMap((u) => profileOf(db, String(u), session.origin) ?? [])
+        const found: Profile[] = []
+        for (const u of ids) {
+          const p = await profileOf(db, String(u), session.origin)
+          if (p) found.push(p)
+        }
+        return found
       }
       case 'getConversationProfile':
-        return { conversation: conversationProfile(db, me, peerOf(args.conversationID), session.origin) }
+        return { conversation: await conversationProfile(db, me, peerOf(args.conversationID), session.origin) }
       case 'setMessageRead':
-        if (markRead(db, me, peerOf(args.conversationID))) this.pushList(me)
+        // The user's devices on every instance show the count cleared.
+        if (await markRead(db, me, peerOf(args.conversationID))) await this.publish({ listOf: me })
         return null
       case 'getMessageList':
         return history(db, me, peerOf(args.conversationID), args.nextReqMessageID, session.origin)
       case 'sendMessage':
-        return { message: this.send(session, args) }
+        return { message: await this.send(session, args) }
       case 'getMessagesAfter':
         return messagesAfter(db, me, args.after, session.origin)
       default:
@@ -201,15 +298,15 @@ export class ChatHub {
     }
   }
 
-  private send(session: Session, args: Args) {
-    const { db } = this.ctx
+  private async send(session: Session, args: Args) {
+    const { db, settings } = this.ctx
     const me = session.imId
-    const times = this.sentBy.get(me) ?? []
-    this.sentBy.set(me, times)
-    if (!fits(times, this.ctx.clock(), this.ctx.settings.chatMessagesPer10s)) throw new ApiError('发送太频繁，请稍后再试')
+    // Counted where every instance sees it: an account's devices may be signed in on several.
+    const max = settings.chatMessagesPer10s
+    if (max > 0 && (await this.ctx.shared.hit(`chat-send:${me}`, WINDOW_MS, this.ctx.clock())) > max) throw new ApiError('发送太频繁，请稍后再试')
     const to = String(args.to ?? '')
     if (to === me) throw new ApiError('不能给自己发消息')
-    requireProfile(db, to, session.origin)
+    await requireProfile(db, to, session.origin)
     const p = (args.payload && typeof args.payload === 'object' ? args.payload : {}) as Args
     const time = seconds(this.ctx.clock)
     const base = { from: me, to, time }
@@ -223,40 +320,33 @@ export class ChatHub {
         break
       }
       case MessageType.Image:
-        m = { ...base, type: MessageType.Image, payload: { url: ownUpload(db, me, 'image', p.url) } }
+        m = { ...base, type: MessageType.Image, payload: { url: await ownUpload(db, me, 'image', p.url) } }
         break
       case MessageType.Video:
         m = {
           ...base,
           type: MessageType.Video,
-          payload: { url: ownUpload(db, me, 'video', p.url), snapshot: p.snapshotUrl ? ownUpload(db, me, 'image', p.snapshotUrl) : '' },
+          payload: { url: await ownUpload(db, me, 'video', p.url), snapshot: p.snapshotUrl ? await ownUpload(db, me, 'image', p.snapshotUrl) : '' },
         }
         break
       case MessageType.Sound: {
         const second = Math.round(Number(p.second))
         if (!Number.isFinite(second) || second < 1 || second > 60) throw new ApiError('语音时长不正确')
-        m = { ...base, type: MessageType.Sound, payload: { url: ownUpload(db, me, 'sound', p.url), second } }
+        m = { ...base, type: MessageType.Sound, payload: { url: await ownUpload(db, me, 'sound', p.url), second } }
         break
       }
       default:
         throw new ApiError('不支持的消息类型')
     }
-    const row = storeMessage(db, m)
-    // The receiver's devices, and the sender's other devices, see it arrive; the sending device gets the answer.
-    this.push(to, 'messageReceived', (s) => [messageOut(db, row, to, s.origin)])
-    this.push(me, 'messageReceived', (s) => [messageOut(db, row, me, s.origin)], session)
-    this.pushList(to)
-    this.pushList(me)
-    return messageOut(db, row, me, session.origin)
+    const row = await storeMessage(db, m)
+    await this.publish({ message: row, sentFrom: session.id })
+    return messageSeen(row, me, session.origin, await profileOf(db, me, session.origin))
   }
 
-  /** A message from an identity that has no device here (a shop's operator); see the operator route. */
-  deliver(m: NewMessage, origin: string) {
-    const row = storeMessage(this.ctx.db, m)
-    this.push(m.to, 'messageReceived', (s) => [messageOut(this.ctx.db, row, m.to, s.origin)])
-    this.push(m.from, 'messageReceived', (s) => [messageOut(this.ctx.db, row, m.from, s.origin)])
-    this.pushList(m.to)
-    this.pushList(m.from)
-    return messageOut(this.ctx.db, row, m.from, origin)
+  /** A text from an identity that has no device here (a shop's operator); see the operator route. */
+  async deliver(m: { from: string; to: string; text: string; time: number }, origin: string) {
+    const row = await storeMessage(this.ctx.db, { from: m.from, to: m.to, type: MessageType.Text, payload: { text: m.text }, time: m.time })
+    await this.publish({ message: row, sentFrom: null })
+    return { ...messageSeen(row, m.from, origin, await profileOf(this.ctx.db, m.from, origin)), payload: { text: m.text } }
   }
 }

@@ -13,15 +13,6 @@ const FIRST_RETRY_SECONDS = 30
 const LONGEST_RETRY_SECONDS = 6 * 3600
 const BATCH = 20
 
-interface AccountRow {
-  im_id: string
-  nick: string
-  face_url: string
-  imported: number
-  pending: number
-  attempts: number
-}
-
 export const retryDelay = (attempts: number) => Math.min(FIRST_RETRY_SECONDS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_SECONDS)
 
 /**
@@ -32,6 +23,8 @@ export const retryDelay = (attempts: number) => Math.min(FIRST_RETRY_SECONDS * 2
  */
 export class ChatVendor {
   private running: Promise<void> | null = null
+  /** Changes being written down, which the background run is started after. */
+  private readonly recording = new Set<Promise<void>>()
 
   constructor(
     private readonly db: Db,
@@ -44,31 +37,46 @@ export class ChatVendor {
 
   /**
    * The account registered, signed in, or changed its nickname or picture. Only records what
-   * the vendor should show and starts telling it; returns at once and never throws.
+   * the vendor should show and starts telling it; never rejects, and the vendor's answer is
+   * not waited for. Not to be awaited inside a transaction: it writes on the app's own connection.
    */
-  accountChanged(userId: number | undefined, origin = ''): void {
+  accountChanged(userId: number | undefined, origin = ''): Promise<void> {
+    const recorded = this.record(userId, origin)
+    this.recording.add(recorded)
+    void recorded.finally(() => this.recording.delete(recorded))
+    return recorded
+  }
+
+  private async record(userId: number | undefined, origin: string): Promise<void> {
     try {
-      const user = userId === undefined ? undefined : liveUserById(this.db, userId)
+      const user = userId === undefined ? undefined : await liveUserById(this.db, userId)
       if (!user) return
       // Without an address to reach it by, the picture waits for a call that has one.
       const base = this.publicUrl || origin
-      if (this.want(chatUserId(user.id), user.nickname, base ? fullUrl(base, user.avatar) : '')) void this.flush()
+      if (await this.want(chatUserId(user.id), user.nickname, base ? fullUrl(base, user.avatar) : '')) void this.flush()
     } catch (err) {
       this.warn(`chat account sync not recorded for user ${userId}: ${(err as Error).message}`)
     }
   }
 
   /** Records what the vendor should show for `imId`; true when that is news to it. */
-  private want(imId: string, nick: string, faceUrl: string): boolean {
+  private async want(imId: string, nick: string, faceUrl: string): Promise<boolean> {
     const now = seconds(this.clock)
-    const row = this.db.prepare('SELECT * FROM im_vendor_accounts WHERE im_id = ?').get(imId) as AccountRow | undefined
+    const row = await this.db.selectFrom('im_vendor_accounts').select(['nick', 'face_url', 'imported', 'pending']).where('im_id', '=', imId).executeTakeFirst()
     if (row && row.nick === nick && row.face_url === faceUrl && (row.imported || row.pending)) return false
-    this.db
-      .prepare(
-        `INSERT INTO im_vendor_accounts (im_id, nick, face_url, pending, next_try) VALUES (?, ?, ?, 1, ?)
-         ON CONFLICT (im_id) DO UPDATE SET nick = excluded.nick, face_url = excluded.face_url, pending = 1, attempts = 0, next_try = excluded.next_try`,
+    await this.db
+      .insertInto('im_vendor_accounts')
+      .values({ im_id: imId, nick, face_url: faceUrl, pending: 1, next_try: now })
+      .onConflict((oc) =>
+        oc.column('im_id').doUpdateSet((eb) => ({
+          nick: eb.ref('excluded.nick'),
+          face_url: eb.ref('excluded.face_url'),
+          pending: 1,
+          attempts: 0,
+          next_try: eb.ref('excluded.next_try'),
+        })),
       )
-      .run(imId, nick, faceUrl, now)
+      .execute()
     return true
   }
 
@@ -80,16 +88,18 @@ export class ChatVendor {
 
   /** Resolves when no background call of this instance is under way (tests wait on it). */
   async idle(): Promise<void> {
-    while (this.running) await this.running
+    while (this.running || this.recording.size) {
+      await Promise.all(this.recording)
+      if (this.running) await this.running
+    }
   }
 
   private async drain(): Promise<void> {
     for (;;) {
       const now = seconds(this.clock)
-      const due = this.db
-        .prepare('SELECT im_id FROM im_vendor_accounts WHERE pending = 1 AND next_try <= ? ORDER BY next_try LIMIT ?')
-        .pluck()
-        .all(now, BATCH) as string[]
+      const due = (
+        await this.db.selectFrom('im_vendor_accounts').select('im_id').where('pending', '=', 1).where('next_try', '<=', now).orderBy('next_try').limit(BATCH).execute()
+      ).map((r) => r.im_id)
       if (!due.length) return
       for (const imId of due) await this.syncOne(imId).catch(() => {})
       if (due.length < BATCH) return
@@ -99,43 +109,54 @@ export class ChatVendor {
   /** Tells the vendor about one account if no one else is doing so; throws what the vendor answered. */
   private async syncOne(imId: string): Promise<void> {
     const now = seconds(this.clock)
-    const claimed = this.db
-      .prepare('UPDATE im_vendor_accounts SET next_try = ? WHERE im_id = ? AND pending = 1 AND next_try <= ?')
-      .run(now + LEASE_SECONDS, imId, now)
-    if (claimed.changes !== 1) return
-    const row = this.db.prepare('SELECT * FROM im_vendor_accounts WHERE im_id = ?').get(imId) as AccountRow
+    // Claimed and read in one statement: what is sent is what was due when the lease was taken.
+    const row = await this.db
+      .updateTable('im_vendor_accounts')
+      .set({ next_try: now + LEASE_SECONDS })
+      .where('im_id', '=', imId)
+      .where('pending', '=', 1)
+      .where('next_try', '<=', now)
+      .returning(['im_id', 'nick', 'face_url', 'imported', 'attempts'])
+      .executeTakeFirst()
+    if (!row) return
     try {
       if (row.imported) await this.rest.setPortrait(row.im_id, row.nick, row.face_url)
       else await this.rest.importAccount(row.im_id, row.nick, row.face_url)
     } catch (err) {
       const attempts = row.attempts + 1
-      this.db
-        .prepare('UPDATE im_vendor_accounts SET attempts = ?, next_try = ?, last_error = ? WHERE im_id = ?')
-        .run(attempts, seconds(this.clock) + retryDelay(attempts), String((err as Error).message).slice(0, 300), imId)
+      await this.db
+        .updateTable('im_vendor_accounts')
+        .set({ attempts, next_try: seconds(this.clock) + retryDelay(attempts), last_error: String((err as Error).message).slice(0, 300) })
+        .where('im_id', '=', imId)
+        .execute()
       this.warn(`chat vendor did not take account ${imId} (try ${attempts}, retrying later): ${(err as Error).message}`)
       throw err
     }
     // A change that came in while the vendor was being told stays due.
-    this.db
-      .prepare(
-        `UPDATE im_vendor_accounts SET imported = 1, attempts = 0, last_error = '', next_try = ?,
-           pending = CASE WHEN nick = ? AND face_url = ? THEN 0 ELSE 1 END
-         WHERE im_id = ?`,
-      )
-      .run(seconds(this.clock), row.nick, row.face_url, imId)
+    await this.db
+      .updateTable('im_vendor_accounts')
+      .set((eb) => ({
+        imported: 1,
+        attempts: 0,
+        last_error: '',
+        next_try: seconds(this.clock),
+        pending: eb.case().when(eb.and([eb('nick', '=', row.nick), eb('face_url', '=', row.face_url)])).then(eb.lit(0)).else(eb.lit(1)).end(),
+      }))
+      .where('im_id', '=', imId)
+      .execute()
   }
 
   /** Makes sure the vendor has the account before a message names it; waits for the vendor, as the operator can. */
   private async ensure(p: Profile): Promise<void> {
-    this.want(p.userID, p.nick, p.avatar)
-    const row = this.db.prepare('SELECT imported, pending FROM im_vendor_accounts WHERE im_id = ?').get(p.userID) as AccountRow
+    await this.want(p.userID, p.nick, p.avatar)
+    const row = await this.db.selectFrom('im_vendor_accounts').select(['imported', 'pending']).where('im_id', '=', p.userID).executeTakeFirstOrThrow()
     if (row.imported) {
       // A changed shop name or picture is told in the background; the message need not wait for it.
       if (row.pending) void this.flush()
       return
     }
     // Another instance or an earlier try may hold the lease; the send goes ahead on a fresh claim.
-    this.db.prepare('UPDATE im_vendor_accounts SET next_try = ? WHERE im_id = ? AND imported = 0').run(seconds(this.clock), p.userID)
+    await this.db.updateTable('im_vendor_accounts').set({ next_try: seconds(this.clock) }).where('im_id', '=', p.userID).where('imported', '=', 0).execute()
     await this.syncOne(p.userID)
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { inTransaction, isPostgres, type Db } from '../db/database'
 
 /** How many wrong tries of one secret are allowed, within what time, and how long a lock then lasts. */
 export interface GuardPolicy {
@@ -31,48 +31,60 @@ export class AttemptGuard {
     private readonly policy: GuardPolicy,
   ) {}
 
-  reserve(key: string, now: number): Reservation {
-    const { db, policy } = this
-    return db.transaction((): Reservation => {
-      const row = this.row(key)
+  async reserve(key: string, now: number): Promise<Reservation> {
+    const { policy } = this
+    return inTransaction(this.db, async (tx): Promise<Reservation> => {
+      const row = await this.lockedRow(tx, key)
       if (row.locked_until > now) return { ok: false, until: row.locked_until }
       const fresh = row.locked_until !== 0 || (policy.windowSeconds > 0 && now - row.window_start >= policy.windowSeconds)
       const failures = fresh ? 0 : row.failures
       if (failures >= policy.maxFailures) return { ok: false, until: 0 }
-      db.prepare(
-        `INSERT INTO attempt_guards (scope, key, failures, window_start, locked_until) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = 0`,
-      ).run(policy.scope, key, failures + 1, failures === 0 ? now : row.window_start)
+      await tx
+        .updateTable('attempt_guards')
+        .set({ failures: failures + 1, window_start: failures === 0 ? now : row.window_start, locked_until: 0 })
+        .where('scope', '=', policy.scope)
+        .where('key', '=', key)
+        .execute()
       return { ok: true }
-    }).immediate()
+    })
   }
 
   /** The secret was right: earlier wrong tries no longer count. */
-  succeeded(key: string): void {
-    this.clear(key)
+  async succeeded(key: string): Promise<void> {
+    await this.clear(key)
   }
 
   /** The secret was wrong (already counted): locks when no try is left; answers the tries that are. */
-  failed(key: string, now: number): { left: number; lockedUntil: number } {
-    const { db, policy } = this
-    return db.transaction(() => {
-      const row = this.row(key)
+  async failed(key: string, now: number): Promise<{ left: number; lockedUntil: number }> {
+    const { policy } = this
+    return inTransaction(this.db, async (tx) => {
+      const row = await this.lockedRow(tx, key)
       if (row.locked_until > now) return { left: 0, lockedUntil: row.locked_until }
       if (row.failures < policy.maxFailures) return { left: policy.maxFailures - row.failures, lockedUntil: 0 }
       const until = now + policy.lockSeconds
-      db.prepare('UPDATE attempt_guards SET locked_until = ? WHERE scope = ? AND key = ?').run(until, policy.scope, key)
+      await tx.updateTable('attempt_guards').set({ locked_until: until }).where('scope', '=', policy.scope).where('key', '=', key).execute()
       return { left: 0, lockedUntil: until }
-    }).immediate()
+    })
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM attempt_guards WHERE scope = ? AND key = ?').run(this.policy.scope, key)
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('attempt_guards').where('scope', '=', this.policy.scope).where('key', '=', key).execute()
   }
 
-  private row(key: string): Row {
-    return (this.db.prepare('SELECT failures, window_start, locked_until FROM attempt_guards WHERE scope = ? AND key = ?').get(this.policy.scope, key) as
-      | Row
-      | undefined) ?? { failures: 0, window_start: 0, locked_until: 0 }
+  /**
+   * The key's row, held by this transaction until it ends: made first when missing, so that
+   * the first tries of a key wait for each other as well as the later ones do.
+   */
+  private async lockedRow(tx: Db, key: string): Promise<Row> {
+    const { scope } = this.policy
+    await tx.insertInto('attempt_guards').values({ scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
+    return tx
+      .selectFrom('attempt_guards')
+      .select(['failures', 'window_start', 'locked_until'])
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .$if(isPostgres(tx), (q) => q.forUpdate())
+      .executeTakeFirstOrThrow()
   }
 }
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/database'
+import { sql } from 'kysely'
+import { inTransaction, isPostgres, touched, type Db } from '../db/database'
 import type { Settings } from '../config'
 import { seconds, type Clock } from './clock'
 import { ApiError } from './errors'
@@ -20,14 +21,38 @@ type SmsSettings = Pick<
 interface CodeRow {
   id: number
   code_hash: string
-  createtime: number
   expiretime: number
   failures: number
   verifytime: number | null
   usetime: number | null
 }
 
+interface Replaced {
+  id: number
+  expiretime: number
+}
+
 const hashOf = (mobile: string, code: string) => sha256(`${mobile}:${code}`)
+
+/**
+ * Holds, until the transaction ends, the right to send under each of `keys`. The limits of a send
+ * are counted from rows other senders may be adding at the same moment, and on PostgreSQL a count
+ * does not see another transaction's rows before it commits; SQLite runs one transaction at a time.
+ */
+async function lockSending(tx: Db, keys: string[]): Promise<void> {
+  if (!isPostgres(tx)) return
+  // One order for every sender, so two sends that share a key never wait for each other in a circle.
+  for (const key of [...keys].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
+}
+
+/** Why a code is refused before it is compared, or nothing when it may be tried. */
+function refusal(row: CodeRow | undefined, now: number): ApiError | null {
+  if (!row) return new ApiError('请先获取验证码')
+  if (row.usetime !== null) return new ApiError('验证码已失效，请重新获取')
+  if (row.expiretime <= now) return new ApiError('验证码已过期，请重新获取')
+  if (row.failures >= MAX_FAILURES) return new ApiError('验证码错误次数过多，请重新获取')
+  return null
+}
 
 /**
  * One-time codes sent to phone numbers. Only the newest code of a number counts.
@@ -48,88 +73,108 @@ export class SmsCodes {
   async send(mobile: string, event = 'default', client = ''): Promise<void> {
     const now = seconds(this.clock)
     const code = this.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const sent = this.db.transaction(() => {
-      const last = this.db.prepare('SELECT MAX(createtime) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null
-      if (last !== null && now - last < this.settings.smsIntervalSeconds) throw new ApiError('发送太频繁，请稍后再试')
-      const today = this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, now - DAY) as number
-      if (today >= this.settings.smsDailyLimit) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
-      const perClient = this.settings.smsNumbersPerClientHour
-      if (perClient > 0 && client) {
-        const numbers = this.db
-          .prepare('SELECT DISTINCT mobile FROM sms_codes WHERE client = ? AND createtime > ?')
-          .pluck()
-          .all(client, now - HOUR) as string[]
-        if (!numbers.includes(mobile) && numbers.length >= perClient) throw new ApiError('发送太频繁，请稍后再试')
-      }
-      const hourly = this.settings.smsHourlyLimit
-      if (hourly > 0 && (this.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE createtime > ?').pluck().get(now - HOUR) as number) >= hourly) {
-        throw new ApiError('短信发送繁忙，请稍后再试')
-      }
-      const replaced = this.db
-        .prepare('SELECT id, expiretime FROM sms_codes WHERE mobile = ? AND usetime IS NULL AND expiretime > ?')
-        .all(mobile, now) as { id: number; expiretime: number }[]
-      this.db.prepare('UPDATE sms_codes SET expiretime = ? WHERE mobile = ? AND usetime IS NULL AND expiretime > ?').run(now, mobile, now)
-      const id = this.db
-        .prepare('INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime, client) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(mobile, event, hashOf(mobile, code), now, now + this.settings.smsTtlSeconds, client).lastInsertRowid
-      return { id, replaced }
-    })()
+    const sent = await this.record(mobile, event, client, code, now)
     try {
       await this.gateway.send(mobile, code, smsEventOf(event))
     } catch (err) {
-      this.unsend(sent.id, sent.replaced)
+      await this.unsend(sent.id, sent.replaced)
       this.warn(`SMS to ${maskedMobile(mobile)} failed: ${(err as Error).message}`)
       throw new ApiError(err instanceof SmsSendError ? err.userMessage : '短信发送失败，请稍后再试', 0, err)
     }
+  }
+
+  /** Checks the limits and stores the code, replacing the number's live one; the text goes out after the commit. */
+  private record(mobile: string, event: string, client: string, code: string, now: number): Promise<{ id: number; replaced: Replaced[] }> {
+    const { smsIntervalSeconds, smsDailyLimit, smsNumbersPerClientHour: perClient, smsHourlyLimit: hourly } = this.settings
+    return inTransaction(this.db, async (tx) => {
+      // The hourly cap counts every send, so it needs them all in line; otherwise each number and each client is its own line.
+      await lockSending(tx, hourly > 0 ? ['sms-send'] : [`sms-send:${mobile}`, ...(perClient > 0 && client ? [`sms-client:${client}`] : [])])
+      const codes = tx.selectFrom('sms_codes')
+      const mine = await codes
+        .select((eb) => [eb.fn.max('createtime').as('last'), eb.fn.countAll<number>().as('n')])
+        .where('mobile', '=', mobile)
+        .where('createtime', '>', now - DAY)
+        .executeTakeFirstOrThrow()
+      if (mine.last !== null && now - mine.last < smsIntervalSeconds) throw new ApiError('发送太频繁，请稍后再试')
+      if (mine.n >= smsDailyLimit) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+      if (perClient > 0 && client) {
+        const numbers = (await codes.select('mobile').distinct().where('client', '=', client).where('createtime', '>', now - HOUR).execute()).map((r) => r.mobile)
+        if (!numbers.includes(mobile) && numbers.length >= perClient) throw new ApiError('发送太频繁，请稍后再试')
+      }
+      if (hourly > 0) {
+        const { n } = await codes.select((eb) => eb.fn.countAll<number>().as('n')).where('createtime', '>', now - HOUR).executeTakeFirstOrThrow()
+        if (n >= hourly) throw new ApiError('短信发送繁忙，请稍后再试')
+      }
+      const replaced = await codes.select(['id', 'expiretime']).where('mobile', '=', mobile).where('usetime', 'is', null).where('expiretime', '>', now).execute()
+      if (replaced.length) await tx.updateTable('sms_codes').set({ expiretime: now }).where('id', 'in', replaced.map((r) => r.id)).execute()
+      const { id } = await tx
+        .insertInto('sms_codes')
+        .values({ mobile, event, code_hash: hashOf(mobile, code), createtime: now, expiretime: now + this.settings.smsTtlSeconds, client })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id, replaced }
+    })
   }
 
   /**
    * An undelivered code is not counted as sent: it must not hold the number back for the
    * interval or the daily cap, and the code the user may still have in hand stays good.
    */
-  private unsend(id: number | bigint, replaced: { id: number; expiretime: number }[]): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
-      const restore = this.db.prepare('UPDATE sms_codes SET expiretime = ? WHERE id = ? AND usetime IS NULL')
-      for (const r of replaced) restore.run(r.expiretime, r.id)
-    })()
+  private async unsend(id: number, replaced: Replaced[]): Promise<void> {
+    await inTransaction(this.db, async (tx) => {
+      await tx.deleteFrom('sms_codes').where('id', '=', id).execute()
+      for (const r of replaced) await tx.updateTable('sms_codes').set({ expiretime: r.expiretime }).where('id', '=', r.id).where('usetime', 'is', null).execute()
+    })
   }
 
   /** The id of the number's live code when `code` is it; a wrong guess is counted. */
-  verify(mobile: string, code: string): number {
-    const row = this.newest(mobile)
+  async verify(mobile: string, code: string): Promise<number> {
     const now = seconds(this.clock)
-    if (!row) throw new ApiError('请先获取验证码')
-    if (row.usetime !== null) throw new ApiError('验证码已失效，请重新获取')
-    if (row.expiretime <= now) throw new ApiError('验证码已过期，请重新获取')
-    if (row.failures >= MAX_FAILURES) throw new ApiError('验证码错误次数过多，请重新获取')
-    if (row.code_hash !== hashOf(mobile, code.trim())) {
-      this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
-      throw new ApiError('验证码错误')
-    }
+    const row = await this.newest(mobile)
+    const refused = refusal(row, now)
+    if (!row || refused) throw refused
+    // The guess takes its try before it is compared, so guesses sent all at once get no more than
+    // the tries that were left; a right one gives its try back.
+    const counted = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('failures', '<', MAX_FAILURES)
+      .where('usetime', 'is', null)
+      .where('expiretime', '>', now)
+      .executeTakeFirst()
+    if (touched(counted) !== 1) throw refusal(await this.newest(mobile), now) ?? new ApiError('验证码已失效，请重新获取')
+    if (row.code_hash !== hashOf(mobile, code.trim())) throw new ApiError('验证码错误')
+    await this.db.updateTable('sms_codes').set((eb) => ({ failures: eb('failures', '-', 1) })).where('id', '=', row.id).execute()
     return row.id
   }
 
   /** Marks the code verified without spending it. */
-  check(mobile: string, code: string): void {
-    const id = this.verify(mobile, code)
-    this.db.prepare('UPDATE sms_codes SET verifytime = ? WHERE id = ?').run(seconds(this.clock), id)
+  async check(mobile: string, code: string): Promise<void> {
+    const id = await this.verify(mobile, code)
+    await this.db.updateTable('sms_codes').set({ verifytime: seconds(this.clock) }).where('id', '=', id).execute()
   }
 
-  /** Spends a verified code; run it in the same transaction as the writes it allows. */
-  use(id: number): void {
-    const spent = this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ? AND usetime IS NULL').run(seconds(this.clock), id)
-    if (spent.changes !== 1) throw new ApiError('验证码已失效，请重新获取')
+  /** Spends a verified code; run it on the transaction of the writes it allows, so they stand or fall together. */
+  async use(db: Db, id: number): Promise<void> {
+    const spent = await db.updateTable('sms_codes').set({ usetime: seconds(this.clock) }).where('id', '=', id).where('usetime', 'is', null).executeTakeFirst()
+    if (touched(spent) !== 1) throw new ApiError('验证码已失效，请重新获取')
   }
 
   /** The live code of the number that `check` has verified, if any. */
-  verifiedCode(mobile: string): number | null {
-    const row = this.newest(mobile)
+  async verifiedCode(mobile: string): Promise<number | null> {
+    const row = await this.newest(mobile)
     if (!row || row.verifytime === null || row.usetime !== null || row.expiretime <= seconds(this.clock)) return null
     return row.id
   }
 
-  private newest(mobile: string): CodeRow | undefined {
-    return this.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as CodeRow | undefined
+  private newest(mobile: string): Promise<CodeRow | undefined> {
+    return this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expiretime', 'failures', 'verifytime', 'usetime'])
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
   }
 }

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Bumped whenever the picture or the encoding changes, so older caches are made again. */
-export const RECIPE = 'field-v2'
+export const RECIPE = 'field-v3'
 
 export const LOOP_SECONDS = 20
 export const SEGMENT_SECONDS = 2
@@ -51,6 +51,10 @@ function drawtextValue(text: string): string {
  * serial and a running clock burnt in, soft wind as sound; H.264 baseline and AAC in MPEG-TS,
  * which every HLS player takes, small and cheap enough to make in about a second.
  * `serial` is already checked to be letters, digits, `-` and `_`.
+ *
+ * Every instance behind one address makes its own copy, and a player may fetch one segment from
+ * one and the next from another: the noise is seeded and the encoder's threads fixed, so each copy
+ * comes out the same, byte for byte, wherever the same encoder makes it.
  */
 export function recipeArgs(serial: string, outDir: string, font: Font | null): string[] {
   const d = LOOP_SECONDS
@@ -63,7 +67,7 @@ export function recipeArgs(serial: string, outDir: string, font: Font | null): s
         text(`${font.chinese ? '实时' : 'LIVE'} %{pts\\:gmtime\\:0\\:%H\\\\\\:%M\\\\\\:%S}`, 'x=w-tw-16:y=14', 22),
       ]
     : []
-  const ground = ['[1]noise=alls=10:allf=t', ...[30, 70, 115].map((y, i) => `drawbox=x=0:y=${y}:w=640:h=${6 + 2 * i}:color=0x3f7f2a:t=fill`)]
+  const ground = ['[1]noise=alls=10:allf=t:all_seed=1001', ...[30, 70, 115].map((y, i) => `drawbox=x=0:y=${y}:w=640:h=${6 + 2 * i}:color=0x3f7f2a:t=fill`)]
   const picture = [
     '[0][ground]overlay=0:210',
     // A cloud crossing the sky once per loop.
@@ -75,9 +79,10 @@ export function recipeArgs(serial: string, outDir: string, font: Font | null): s
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
     '-f', 'lavfi', '-i', `gradients=s=640x360:c0=0x9fd6f5:c1=0x4f9fe0:x0=0:y0=0:x1=0:y1=220:speed=0.02:r=${FPS}:d=${d}`,
     '-f', 'lavfi', '-i', `color=c=0x5aa83c:s=640x150:r=${FPS}:d=${d}`,
-    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.03:r=44100:d=${d}`,
+    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.03:r=44100:d=${d}:seed=1001`,
     '-filter_complex', graph,
     '-map', '[v]', '-map', '[a]',
+    '-threads', '2',
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p',
     // A key frame opens every segment, so any of them can start playback.
     '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS), '-sc_threshold', '0',

@@ -1,5 +1,6 @@
 import { payKindOf, payKinds, type PayKind } from '../../../contract/payKinds'
 import type { AppContext } from '../context'
+import { inTransaction } from '../db/database'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { markPaymentPaid, paymentBySn, type PaymentRow } from '../domain/payments'
@@ -13,9 +14,12 @@ export interface Payable {
 
 export interface PayHandler {
   /** Checks that this buyer may pay this thing now and says how much it costs. */
-  quote(ctx: AppContext, userId: number, relationId: number, now: number): Payable
-  /** Marks what was bought as paid. Runs inside the settlement transaction; throwing undoes it. */
-  settle(ctx: AppContext, relationId: number, now: number): void
+  quote(ctx: AppContext, userId: number, relationId: number, now: number): Payable | Promise<Payable>
+  /**
+   * Marks what was bought as paid. Runs inside the settlement transaction, which is `ctx.db`
+   * here, so every write of it lands with the payment's or none does; throwing undoes it.
+   */
+  settle(ctx: AppContext, relationId: number, now: number): void | Promise<void>
 }
 
 export type PayHandlers = Record<PayKind, PayHandler>
@@ -49,19 +53,24 @@ export interface Notice {
 }
 
 /**
- * Where every successful payment lands, from the sandbox cashier or a provider's notify.
- * A notice for a payment already settled changes nothing, so providers may repeat it.
+ * Where every successful payment lands, from the sandbox cashier or a provider's notify or query.
+ * A notice for a payment already settled changes nothing, so providers may repeat it, and of
+ * several arriving at once (on one instance or several) exactly one settles: the one whose
+ * conditional update takes the payment from unpaid to paid, in the same transaction as the
+ * purchase is marked paid.
  */
-export function settlePayment(ctx: AppContext, notice: Notice): { settled: boolean; payment: PaymentRow } {
-  const { db } = ctx
-  return db.transaction(() => {
-    const payment = paymentBySn(db, notice.pay_sn)
+export async function settlePayment(ctx: AppContext, notice: Notice): Promise<{ settled: boolean; payment: PaymentRow }> {
+  return inTransaction(ctx.db, async (tx) => {
+    const payment = await paymentBySn(tx, notice.pay_sn)
     if (!payment) throw new ApiError('支付单不存在')
     if (payment.status === 'paid') return { settled: false, payment }
     if (notice.amount !== payment.amount) throw new ApiError('支付金额不符')
     const now = seconds(ctx.clock)
-    payHandler(payment.relation_type).settle(ctx, payment.relation_id, now)
-    markPaymentPaid(db, payment.id, notice.transaction_id, now)
+    if (!(await markPaymentPaid(tx, payment.id, notice.transaction_id, now))) {
+      // Another notice settled it between the read and the update.
+      return { settled: false, payment: (await paymentBySn(tx, notice.pay_sn)) ?? payment }
+    }
+    await payHandler(payment.relation_type).settle({ ...ctx, db: tx }, payment.relation_id, now)
     return { settled: true, payment: { ...payment, status: 'paid' as const, transaction_id: notice.transaction_id, paytime: now } }
-  }).immediate()
+  })
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import { inTransaction } from '../db/database'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { claimOpenPayments, firstSightOfNonce, insertPayment, markPaymentClosed, markPaymentCollectedLate, openPrepay, paymentBySn, setPrepayId, type NewPayment, type PaymentRow } from '../domain/payments'
@@ -32,19 +33,19 @@ export async function wechatPrepay(ctx: AppContext, client: WechatPayClient, p: 
   if (how.tradeType === 'JSAPI' && !how.openid) throw new ApiError('请在微信中打开后再支付')
   const sign = (prepayId: string) => (how.tradeType === 'APP' ? client.appPayInfo(appId, prepayId) : client.jsapiPayInfo(appId, prepayId))
   const full = { ...p, provider: 'wechat', trade_type: how.tradeType, appid: appId, payer_openid: how.tradeType === 'JSAPI' ? how.openid : '' }
-  const open = openPrepay(ctx.db, full, p.createtime - PAY_WINDOW_SECONDS + REUSE_MARGIN_SECONDS)
+  const open = await openPrepay(ctx.db, full, p.createtime - PAY_WINDOW_SECONDS + REUSE_MARGIN_SECONDS)
   if (open) return sign(open.prepay_id)
-  insertPayment(ctx.db, full)
-  const payment = paymentBySn(ctx.db, p.pay_sn)!
+  // The payment is stored before the provider hears of it, so a notify that outruns our answer finds it.
+  const paymentId = await insertPayment(ctx.db, full)
   let prepayId: string
   try {
     prepayId = await client.prepay({ tradeType: how.tradeType, appId, outTradeNo: p.pay_sn, description: body, total: p.amount, expiresAt: p.createtime + PAY_WINDOW_SECONDS, openid: how.openid })
   } catch (err) {
-    markPaymentClosed(ctx.db, payment.id, p.createtime)
+    await markPaymentClosed(ctx.db, paymentId, p.createtime)
     if (err instanceof WechatPayError && !err.retry) throw new ApiError(`微信支付下单失败：${err.message}`)
     throw new ApiError('微信支付暂时不可用，请稍后再试')
   }
-  setPrepayId(ctx.db, payment.id, prepayId)
+  await setPrepayId(ctx.db, paymentId, prepayId)
   return sign(prepayId)
 }
 
@@ -55,23 +56,24 @@ export type Settled = { ok: true; settled: boolean } | { ok: false; why: string 
  * after it is checked to be ours: our merchant, a payment we made for the provider, the
  * application it was made for. The amount is checked by the settlement itself.
  */
-export function settleTransaction(ctx: AppContext, client: WechatPayClient, t: Transaction): Settled {
+export async function settleTransaction(ctx: AppContext, client: WechatPayClient, t: Transaction): Promise<Settled> {
   if (t.mchid !== undefined && t.mchid !== client.cfg.mchId) return { ok: false, why: 'another merchant' }
-  const payment = paymentBySn(ctx.db, t.out_trade_no)
+  const payment = await paymentBySn(ctx.db, t.out_trade_no)
   if (!payment || payment.provider !== 'wechat') return { ok: false, why: 'no such payment' }
   if (t.appid !== undefined && t.appid !== payment.appid) return { ok: false, why: 'another application' }
   if (t.trade_state !== 'SUCCESS') return { ok: true, settled: false }
   if (!t.transaction_id || typeof t.amount?.total !== 'number') return { ok: false, why: 'incomplete transaction' }
   try {
-    return { ok: true, settled: settlePayment(ctx, { pay_sn: payment.pay_sn, amount: t.amount.total, transaction_id: t.transaction_id }).settled }
+    return { ok: true, settled: (await settlePayment(ctx, { pay_sn: payment.pay_sn, amount: t.amount.total, transaction_id: t.transaction_id })).settled }
   } catch (err) {
     if (!(err instanceof ApiError)) throw err
     const now = seconds(ctx.clock)
     // Paid, but for a purchase that closed meanwhile: the payer gets the money back instead.
-    if (t.amount.total === payment.amount && !stillPayable(ctx, payment, now, false)) {
-      ctx.db.transaction(() => {
-        if (markPaymentCollectedLate(ctx.db, payment.id, t.transaction_id!, now)) returnLatePayment(ctx.db, payment.id, payment.amount, 'wechat', now)
-      }).immediate()
+    const transactionId = t.transaction_id
+    if (t.amount.total === payment.amount && !(await stillPayable(ctx, payment, now, false))) {
+      await inTransaction(ctx.db, async (tx) => {
+        if (await markPaymentCollectedLate(tx, payment.id, transactionId, now)) await returnLatePayment(tx, payment.id, payment.amount, 'wechat', now)
+      })
       return { ok: true, settled: false }
     }
     return { ok: false, why: err.message }
@@ -81,31 +83,31 @@ export function settleTransaction(ctx: AppContext, client: WechatPayClient, t: T
 export type NotifyAnswer = { status: 200 | 204 } | { status: 400 | 401 | 500; code: string; message: string }
 
 /** The signature, freshness and nonce checks both notifies share; the decrypted resource when all hold. */
-export function opened<T>(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): { ok: true; event: string; resource: T } | { ok: false; answer: NotifyAnswer } {
+export async function opened<T>(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): Promise<{ ok: true; event: string; resource: T } | { ok: false; answer: NotifyAnswer }> {
   const n = client.openNotify<T>(headers, raw)
   if (!n.ok) return { ok: false, answer: { status: 401, code: 'FAIL', message: n.why } }
   // Only after the signature holds, so forged requests cannot fill the table.
-  if (!firstSightOfNonce(ctx.db, notifyNonce(headers), seconds(ctx.clock), NOTIFY_SKEW_SECONDS)) {
+  if (!(await firstSightOfNonce(ctx.db, notifyNonce(headers), seconds(ctx.clock), NOTIFY_SKEW_SECONDS))) {
     return { ok: false, answer: { status: 401, code: 'FAIL', message: 'replayed notify' } }
   }
   return { ok: true, event: n.body.event_type, resource: n.body.resource }
 }
 
-export function paymentNotify(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): NotifyAnswer {
-  const n = opened<Transaction>(ctx, client, headers, raw)
+export async function paymentNotify(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): Promise<NotifyAnswer> {
+  const n = await opened<Transaction>(ctx, client, headers, raw)
   if (!n.ok) return n.answer
   if (n.event !== 'TRANSACTION.SUCCESS') return { status: 204 }
-  const s = settleTransaction(ctx, client, n.resource)
+  const s = await settleTransaction(ctx, client, n.resource)
   // A refusal makes the provider send the notify again later, which is right for a payment we cannot take now.
   return s.ok ? { status: 204 } : { status: 400, code: 'FAIL', message: s.why }
 }
 
-export function refundNotify(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): NotifyAnswer {
-  const n = opened<RefundAnswer & { mchid?: string }>(ctx, client, headers, raw)
+export async function refundNotify(ctx: AppContext, client: WechatPayClient, headers: Headers, raw: string): Promise<NotifyAnswer> {
+  const n = await opened<RefundAnswer & { mchid?: string }>(ctx, client, headers, raw)
   if (!n.ok) return n.answer
   const r = n.resource
   if (r.mchid !== undefined && r.mchid !== client.cfg.mchId) return { status: 400, code: 'FAIL', message: 'another merchant' }
-  if (!refundNotified(ctx.db, r.out_refund_no, outcomeOfRefund(r), seconds(ctx.clock))) return { status: 400, code: 'FAIL', message: 'no such refund' }
+  if (!(await refundNotified(ctx.db, r.out_refund_no, outcomeOfRefund(r), seconds(ctx.clock)))) return { status: 400, code: 'FAIL', message: 'no such refund' }
   return { status: 204 }
 }
 
@@ -113,9 +115,9 @@ export function refundNotify(ctx: AppContext, client: WechatPayClient, headers: 
  * Whether the purchase still waits for this payment (and, with `inWindow`, the provider still
  * takes it); asking applies the time-outs that fell due.
  */
-function stillPayable(ctx: AppContext, p: PaymentRow, now: number, inWindow = true): boolean {
+async function stillPayable(ctx: AppContext, p: PaymentRow, now: number, inWindow = true): Promise<boolean> {
   try {
-    payHandler(p.relation_type).quote(ctx, p.user_id, p.relation_id, now)
+    await payHandler(p.relation_type).quote(ctx, p.user_id, p.relation_id, now)
     return !inWindow || p.createtime + PAY_WINDOW_SECONDS > now
   } catch (err) {
     if (err instanceof ApiError) return false
@@ -130,26 +132,26 @@ function stillPayable(ctx: AppContext, p: PaymentRow, now: number, inWindow = tr
  */
 export async function sweepPayments(ctx: AppContext, client: WechatPayClient, log: (err: unknown, msg: string) => void = () => {}): Promise<void> {
   const now = seconds(ctx.clock)
-  for (const p of claimOpenPayments(ctx.db, 'wechat', now - QUERY_AFTER_SECONDS, now - QUERY_EVERY_SECONDS, now)) {
+  for (const p of await claimOpenPayments(ctx.db, 'wechat', now - QUERY_AFTER_SECONDS, now - QUERY_EVERY_SECONDS, now)) {
     try {
       const t = await client.queryPayment(p.pay_sn)
       if (t.trade_state === 'SUCCESS') {
-        const s = settleTransaction(ctx, client, t)
+        const s = await settleTransaction(ctx, client, t)
         if (!s.ok) log(new Error(s.why), `paid payment ${p.pay_sn} could not be settled`)
         continue
       }
       if (t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED') {
-        markPaymentClosed(ctx.db, p.id, now)
+        await markPaymentClosed(ctx.db, p.id, now)
         continue
       }
       // Asked right before closing, so a payment made at the last moment is taken, not shut out.
-      if (!stillPayable(ctx, p, now)) {
+      if (!(await stillPayable(ctx, p, now))) {
         await client.closePayment(p.pay_sn)
-        markPaymentClosed(ctx.db, p.id, now)
+        await markPaymentClosed(ctx.db, p.id, now)
       }
     } catch (err) {
       // The provider never had this order (its prepay was lost on the way): nothing can be paid on it.
-      if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') markPaymentClosed(ctx.db, p.id, now)
+      if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') await markPaymentClosed(ctx.db, p.id, now)
       else log(err, `checking payment ${p.pay_sn} failed`)
     }
   }

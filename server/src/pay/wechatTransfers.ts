@@ -109,9 +109,20 @@ function outcomeOfError(err: unknown): PayoutOutcome {
  * The one WeChat identity of an account we know to be its own: the openid it paid with in
  * WeChat's browser, which the provider only lets that WeChat user pay under.
  */
-export function wechatPayeeOf(db: Db, userId: number): Payee | null {
-  const p = db.prepare(`SELECT appid, payer_openid FROM payments WHERE user_id = ? AND provider = 'wechat' AND trade_type = 'JSAPI'
-    AND status = 'paid' AND payer_openid <> '' AND appid <> '' ORDER BY paytime DESC, id DESC LIMIT 1`).get(userId) as { appid: string; payer_openid: string } | undefined
+export async function wechatPayeeOf(db: Db, userId: number): Promise<Payee | null> {
+  const p = await db
+    .selectFrom('payments')
+    .select(['appid', 'payer_openid'])
+    .where('user_id', '=', userId)
+    .where('provider', '=', 'wechat')
+    .where('trade_type', '=', 'JSAPI')
+    .where('status', '=', 'paid')
+    .where('payer_openid', '<>', '')
+    .where('appid', '<>', '')
+    .orderBy('paytime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return p ? { appId: p.appid, openid: p.payer_openid } : null
 }
 
@@ -146,17 +157,17 @@ export function wechatTransferClientOf(ctx: AppContext): WechatTransferClient | 
 }
 
 /** The provider's word that a transfer finished (arrived, failed or was cancelled). */
-export function transferNotify(ctx: AppContext, client: WechatTransferClient, headers: Headers, raw: string): NotifyAnswer {
-  const n = opened<TransferBill>(ctx, client, headers, raw)
+export async function transferNotify(ctx: AppContext, client: WechatTransferClient, headers: Headers, raw: string): Promise<NotifyAnswer> {
+  const n = await opened<TransferBill>(ctx, client, headers, raw)
   if (!n.ok) return n.answer
   if (n.event !== 'MCHTRANSFER.BILL.FINISHED') return { status: 204 }
   const b = n.resource
   if (b.mch_id !== undefined && b.mch_id !== client.cfg.mchId) return { status: 400, code: 'FAIL', message: 'another merchant' }
-  const w = ctx.db.prepare('SELECT pay_cents FROM withdrawals WHERE out_bill_no = ?').get(b.out_bill_no) as { pay_cents: number } | undefined
+  const w = await ctx.db.selectFrom('withdrawals').select('pay_cents').where('out_bill_no', '=', b.out_bill_no).executeTakeFirst()
   if (!w) return { status: 400, code: 'FAIL', message: 'no such transfer' }
   if (b.transfer_amount !== undefined && b.transfer_amount !== w.pay_cents) return { status: 400, code: 'FAIL', message: 'amount differs' }
   const o = outcomeOfBill(b)
   if (o.state === 'retry') return { status: 204 }
-  transferReported(ctx.db, b.out_bill_no, o, seconds(ctx.clock))
+  await transferReported(ctx.db, b.out_bill_no, o, seconds(ctx.clock))
   return { status: 204 }
 }

@@ -210,7 +210,7 @@ export class WechatPayClient {
       appid: appId,
       partnerid: this.cfg.mchId,
       prepayid: prepayId,
-      package: 'Sign=WXPay',
+      package: 'Sign=WXPay' as const,
       noncestr,
       timestamp,
       sign: rsaSign(this.cfg.mchKey, signingText(appId, timestamp, noncestr, prepayId)),
@@ -222,7 +222,7 @@ export class WechatPayClient {
     const timeStamp = String(this.now())
     const nonce = nonceStr()
     const pkg = `prepay_id=${prepayId}`
-    return { appId, timeStamp, nonceStr: nonce, package: pkg, signType: 'RSA', paySign: rsaSign(this.cfg.mchKey, signingText(appId, timeStamp, nonce, pkg)) }
+    return { appId, timeStamp, nonceStr: nonce, package: pkg, signType: 'RSA' as const, paySign: rsaSign(this.cfg.mchKey, signingText(appId, timeStamp, nonce, pkg)) }
   }
 
   async queryPayment(outTradeNo: string): Promise<Transaction> {

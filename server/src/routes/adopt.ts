@@ -10,21 +10,20 @@ import { adoptCates, adoptGoodsOnOffer, adoptGoodsPage, adoptOpts, adoptTypeExis
 
 export function adoptRoutes(app: FastifyInstance): void {
   // Answered with the last kind first; the adoption tab lists them the other way round.
-  route(app, '/api/adopt/type_list', ({ ctx, origin }) => {
-    const rows = adoptTypesLastFirst(ctx.db)
+  route(app, '/api/adopt/type_list', async ({ ctx, origin }) => {
+    const rows = await adoptTypesLastFirst(ctx.db)
     return { type_list: rows.map((t) => ({ ...t, image: fullUrl(origin, t.image) })) }
   })
 
-  route(app, '/api/adopt/cate_list', ({ ctx, input }) => {
+  route(app, '/api/adopt/cate_list', async ({ ctx, input }) => {
     const type = toId(input.type_id)
-    if (!type || !adoptTypeExists(ctx.db, type)) throw new ApiError('认养类型不存在')
-    return { cate_list: adoptCates(ctx.db, type) }
+    if (!type || !(await adoptTypeExists(ctx.db, type))) throw new ApiError('认养类型不存在')
+    return { cate_list: await adoptCates(ctx.db, type) }
   })
 
-  route(app, '/api/adopt/goods_detail', ({ ctx, input, origin }) => {
-    const g = adoptGoodsOnOffer(ctx.db, input.goods_id)
-    const opts = adoptOpts(ctx.db, g.id)
-    const shop = g.shop_id === null ? undefined : shopById(ctx.db, g.shop_id)
+  route(app, '/api/adopt/goods_detail', async ({ ctx, input, origin }) => {
+    const g = await adoptGoodsOnOffer(ctx.db, input.goods_id)
+    const [opts, shop] = await Promise.all([adoptOpts(ctx.db, g.id), g.shop_id === null ? undefined : shopById(ctx.db, g.shop_id)])
     return {
       goods_info: {
         ...adoptUnitView(origin, g),
@@ -39,9 +38,9 @@ export function adoptRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(app, '/api/adopt/goods_list', ({ ctx, input, req, origin }) => {
-    const rows = adoptGoodsPage(ctx.db, {
-      xid: requestAreaId(ctx.db, req.headers),
+  route(app, '/api/adopt/goods_list', async ({ ctx, input, req, origin }) => {
+    const rows = await adoptGoodsPage(ctx.db, {
+      xid: await requestAreaId(ctx.db, req.headers),
       type: toId(input.type_id),
       cate: toId(input.cate_id),
       recommended: toId(input.position) === 1,

@@ -19,14 +19,14 @@ export function ajaxRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(app, '/api/ajax/about', ({ ctx, origin }) => {
-    const c = siteConfig(ctx.db)
+  route(app, '/api/ajax/about', async ({ ctx, origin }) => {
+    const c = await siteConfig(ctx.db)
     return { site_name: c.site_name ?? '', site_logo: fullUrl(origin, c.site_logo ?? ''), site_desc: c.site_desc ?? '' }
   })
 
   // Percentages and ratios go as the decimal texts the platform keeps; the app turns them into numbers.
-  route(app, '/api/ajax/config', ({ ctx }) => {
-    const c = siteConfig(ctx.db)
+  route(app, '/api/ajax/config', async ({ ctx }) => {
+    const c = await siteConfig(ctx.db)
     return {
       adopt_talk_money: cents(c.adopt_talk_money_cents),
       money_withdraw_percent: c.money_withdraw_percent ?? '0',
@@ -37,8 +37,8 @@ export function ajaxRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(app, '/api/ajax/kf_config', ({ ctx, origin }) => {
-    const c = siteConfig(ctx.db)
+  route(app, '/api/ajax/kf_config', async ({ ctx, origin }) => {
+    const c = await siteConfig(ctx.db)
     return { kf_wx: c.kf_wx ?? '', kf_phone: c.kf_phone ?? '', kf_image: fullUrl(origin, c.kf_image ?? '') }
   })
 }

@@ -10,7 +10,7 @@ import { readInput, text } from '../lib/fields'
 export function amapRoutes(app: FastifyInstance): void {
   app.get('/amap/v3/place/text', { schema: { querystring: contractOf('/amap/v3/place/text').input }, validatorCompiler: contractValidator }, async (req) => {
     const keywords = text(readInput(req.query, {}), 'keywords').replace(/\s+/g, '')
-    const rows = keywords ? placesOfUnits(app.ctx.db, keywords) : []
+    const rows = keywords ? await placesOfUnits(app.ctx.db, keywords) : []
     return {
       status: '1',
       info: 'OK',

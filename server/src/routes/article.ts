@@ -5,9 +5,9 @@ import { toId } from '../lib/ids'
 import { articleById } from '../domain/content'
 
 export function articleRoutes(app: FastifyInstance): void {
-  route(app, '/api/article/detail', ({ ctx, input }) => {
+  route(app, '/api/article/detail', async ({ ctx, input }) => {
     const id = toId(input.id)
-    const article = id && articleById(ctx.db, id)
+    const article = id ? await articleById(ctx.db, id) : undefined
     if (!article) throw new ApiError('文章不存在')
     return { article_info: article }
   })

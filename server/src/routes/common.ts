@@ -26,7 +26,7 @@ export function commonRoutes(app: FastifyInstance): void {
 
     const name = `${randomHex(16)}.${type.ext}`
     const url = `/uploads/${name}`
-    await gate.store(who, ctx.uploadsDir, name, bytes, () => recordUpload(ctx.db, user.id, url, type.mime, bytes.length, seconds(ctx.clock)))
+    await gate.store(who, name, bytes, type.mime, async () => recordUpload(ctx.db, user.id, url, type.mime, bytes.length, seconds(ctx.clock)))
     return new Answer({ url, fullurl: fullUrl(origin, url) }, '上传成功')
   })
 }

@@ -20,28 +20,28 @@ function contentField(input: Input): string {
 }
 
 /** Only pictures this user uploaded to us: nobody points the platform's staff at an outside address. */
-function ownPictures(db: Db, userId: number, origin: string, input: Input): string[] {
+async function ownPictures(db: Db, userId: number, origin: string, input: Input): Promise<string[]> {
   const pics = parsePictureList(text(input, 'images'))
   if (!pics.length) throw new ApiError('请至少上传一张照片')
   if (pics.length > IMAGES_MAX) throw new ApiError(`最多上传${IMAGES_MAX}张图片`)
-  return pics.map((p) => {
-    const path = toStoredUrl(origin, p)
-    if (!STORED_PICTURE.test(path) || !isOwnUpload(db, userId, path)) throw new ApiError('图片地址不正确，请重新上传')
-    return path
-  })
+  const paths = pics.map((p) => toStoredUrl(origin, p))
+  for (const path of paths) {
+    if (!STORED_PICTURE.test(path) || !(await isOwnUpload(db, userId, path))) throw new ApiError('图片地址不正确，请重新上传')
+  }
+  return paths
 }
 
 export function feedbackRoutes(app: FastifyInstance): void {
-  userRoute(app, '/api/feedback/submit', ({ ctx, input, user, origin }) => {
+  userRoute(app, '/api/feedback/submit', async ({ ctx, input, user, origin }) => {
     const content = contentField(input)
-    const images = ownPictures(ctx.db, user.id, origin, input)
-    insertFeedback(ctx.db, user.id, content, images, seconds(ctx.clock))
+    const images = await ownPictures(ctx.db, user.id, origin, input)
+    await insertFeedback(ctx.db, user.id, content, images, seconds(ctx.clock))
     return new Answer(null, '提交成功')
   })
 
-  userRoute(app, '/api/feedback/complaint', ({ ctx, input, user }) => {
+  userRoute(app, '/api/feedback/complaint', async ({ ctx, input, user }) => {
     const content = contentField(input)
-    insertComplaint(ctx.db, user.id, content, seconds(ctx.clock))
+    await insertComplaint(ctx.db, user.id, content, seconds(ctx.clock))
     return new Answer(null, '提交成功')
   })
 }

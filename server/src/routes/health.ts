@@ -15,7 +15,7 @@ export function healthRoutes(app: FastifyInstance): void {
 
   app.get('/healthz', async (req, reply) => {
     try {
-      databaseAnswers(app.ctx.db)
+      await databaseAnswers(app.ctx.db)
     } catch (err) {
       req.log.error({ err }, 'health check: the database does not answer')
       return reply.code(503).send({ status: 'unavailable' })

@@ -5,12 +5,11 @@ import { fullUrl } from '../lib/urls'
 import { adoptKinds, bannersFor, homeContent } from '../domain/content'
 
 export function homeRoutes(app: FastifyInstance): void {
-  route(app, '/api/index/index', ({ ctx, req, origin }) => {
-    const xid = requestAreaId(ctx.db, req.headers)
-    const content = homeContent(ctx.db, xid)
-    const kinds = adoptKinds(ctx.db)
+  route(app, '/api/index/index', async ({ ctx, req, origin }) => {
+    const xid = await requestAreaId(ctx.db, req.headers)
+    const [content, kinds, banners] = await Promise.all([homeContent(ctx.db, xid), adoptKinds(ctx.db), bannersFor(ctx.db, 1, xid, origin)])
     return {
-      banner_list: bannersFor(ctx.db, 1, xid, origin),
+      banner_list: banners,
       roll_text: content.roll_text,
       adopt_type_list: kinds.map((k) => ({ ...k, image: fullUrl(origin, k.image) })),
       product_image: fullUrl(origin, content.product_image),

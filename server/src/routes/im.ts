@@ -1,5 +1,3 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import { route } from '../lib/api'
@@ -14,7 +12,7 @@ import { readUpload, uploadGate } from '../lib/upload'
 import { fullUrl, originOf } from '../lib/urls'
 import { ChatHub, validSignature } from '../im/hub'
 import { detectMedia, fitsKind, type MediaKind } from '../im/media-type'
-import { MessageType, TEXT_MAX, recordUpload, requireProfile } from '../im/store'
+import { TEXT_MAX, recordUpload, requireProfile } from '../im/store'
 
 const KINDS: Record<string, MediaKind> = { image: 'image', video: 'video', sound: 'sound' }
 const LIMIT_NAMES: Record<MediaKind, string> = { image: '图片', video: '视频', sound: '语音' }
@@ -26,8 +24,9 @@ function header(req: FastifyRequest, name: string): string {
 
 /** The demo chat hub: a WebSocket per device, files sent over plain uploads. */
 export function imRoutes(app: FastifyInstance): void {
-  const hub = new ChatHub(app.ctx)
-  const dir = join(app.ctx.uploadsDir, 'im')
+  const hub = new ChatHub(app.ctx, (err) => app.log.error(err, 'chat hub'))
+  app.addHook('onReady', () => hub.start())
+  app.addHook('onClose', () => hub.stop())
 
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: 64 * 1024 } })
@@ -42,7 +41,7 @@ export function imRoutes(app: FastifyInstance): void {
   // Signed with the chat identity rather than the app's token: the chat client holds only that.
   route(app, '/api/im/upload', async ({ ctx, req, origin }) => {
     const imId = header(req, 'im-user')
-    if (!validSignature(ctx, imId, header(req, 'im-sig'))) throw new ApiError('请先登录聊天')
+    if (!(await validSignature(ctx, imId, header(req, 'im-sig')))) throw new ApiError('请先登录聊天')
     const kind = KINDS[String((req.query as Record<string, unknown>).kind ?? '')]
     if (!kind) throw new ApiError('不支持的文件类型')
     const max = kind === 'video' ? ctx.settings.uploadMaxBytes * 4 : ctx.settings.uploadMaxBytes
@@ -57,25 +56,24 @@ export function imRoutes(app: FastifyInstance): void {
     if (!type || !fitsKind(type, kind)) throw new ApiError(`只能发送${LIMIT_NAMES[kind]}文件`)
     const name = `${randomHex(16)}.${type.ext}`
     const path = `/uploads/im/${name}`
-    await mkdir(dir, { recursive: true })
-    await gate.store(who, dir, name, bytes, () => recordUpload(ctx.db, path, imId, kind, type.mime, bytes.length, seconds(ctx.clock)))
+    await gate.store(who, `im/${name}`, bytes, type.mime, async () => recordUpload(ctx.db, path, imId, kind, type.mime, bytes.length, seconds(ctx.clock)))
     return { url: path, fullurl: fullUrl(origin, path) }
   })
 
   if (app.ctx.settings.operatorToken) {
     // A shop or customer service answers a user; their desk is not part of this app.
-    operatorRoute(app, '/operator/im/send', ({ ctx, input, req }) => {
+    operatorRoute(app, '/operator/im/send', async ({ ctx, input, req }) => {
       const origin = originOf(req, ctx.settings.publicUrl)
       const from = text(input, 'from').trim()
       const to = text(input, 'to').trim()
       const body = text(input, 'text')
-      const sender = requireProfile(ctx.db, from, origin)
-      const receiver = requireProfile(ctx.db, to, origin)
+      const sender = await requireProfile(ctx.db, from, origin)
+      const receiver = await requireProfile(ctx.db, to, origin)
       if (from === to) throw new ApiError('不能给自己发消息')
       if (!body.trim()) throw new ApiError('请输入消息内容')
       if (body.length > TEXT_MAX) throw new ApiError(`消息不能超过${TEXT_MAX}字`)
       if (ctx.chatVendor) return ctx.chatVendor.sendText(sender, receiver, body)
-      return hub.deliver({ from, to, type: MessageType.Text, payload: { text: body }, time: seconds(ctx.clock) }, origin)
+      return hub.deliver({ from, to, text: body, time: seconds(ctx.clock) }, origin)
     })
   }
 }

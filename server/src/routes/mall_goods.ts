@@ -24,26 +24,26 @@ const timeText = (s: number) => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-function existingGoods(db: Db, input: Input, name = 'goods_id'): GoodsRow {
+async function existingGoods(db: Db, input: Input, name = 'goods_id'): Promise<GoodsRow> {
   const id = toId(input[name])
-  const goods = id ? goodsById(db, id) : undefined
+  const goods = id ? await goodsById(db, id) : undefined
   if (!goods) throw new ApiError('商品不存在')
   return goods
 }
 
 export function mallGoodsRoutes(app: FastifyInstance): void {
-  route(app, '/api/mall_goods/cate_list', ({ ctx, origin }) => {
-    const rows = mallCates(ctx.db)
+  route(app, '/api/mall_goods/cate_list', async ({ ctx, origin }) => {
+    const rows = await mallCates(ctx.db)
     return { cate_list: rows.map((c) => ({ ...c, image: fullUrl(origin, c.image) })) }
   })
 
-  route(app, '/api/mall_goods/search_list', ({ ctx }) => {
-    return { search_list: hotSearches(ctx.db) }
+  route(app, '/api/mall_goods/search_list', async ({ ctx }) => {
+    return { search_list: await hotSearches(ctx.db) }
   })
 
   // position 1: the hot sellers; cate_id: one category; title: a search text. Only goods on sale.
-  route(app, '/api/mall_goods/page_list', ({ ctx, input, req, origin }) => {
-    const rows = goodsPage(ctx.db, {
+  route(app, '/api/mall_goods/page_list', async ({ ctx, input, req, origin }) => {
+    const rows = await goodsPage(ctx.db, {
       area: areaOf(req, input),
       cate: toId(input.cate_id),
       hot: text(input, 'position') === '1',
@@ -53,12 +53,12 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
     return { goods_list: rows.map((g) => goodsSummary(origin, g)) }
   })
 
-  route(app, '/api/mall_goods/detail', ({ ctx, input, req, origin }) => {
+  route(app, '/api/mall_goods/detail', async ({ ctx, input, req, origin }) => {
     const { db } = ctx
-    const goods = existingGoods(db, input, 'id')
-    const viewer = currentUser(db, req)
-    const { specs, skus, images, shop, commentNum } = goodsParts(db, goods)
-    const collected = viewer && isCollected(db, viewer.user.id, goods.id)
+    const goods = await existingGoods(db, input, 'id')
+    const [viewer, parts, stock] = await Promise.all([currentUser(db, req), goodsParts(db, goods), goodsStock(db, goods.id)])
+    const { specs, skus, images, shop, commentNum } = parts
+    const collected = viewer !== null && (await isCollected(db, viewer.user.id, goods.id))
     return {
       goods_info: {
         ...goodsSummary(origin, goods),
@@ -66,7 +66,7 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
         // Pictures of the description are stored by path; the app may load them from another origin.
         content: goods.content.replace(/(src=")(\/uploads\/)/g, `$1${origin}$2`),
         status: goods.status,
-        stock: goodsStock(db, goods.id),
+        stock,
         opt_list: specs,
         sku_list: skus.map((k) => ({ id: k.id, opt_id: k.opt_id, sku_desc: k.sku_desc, stock: k.stock, price: centsToText(k.price) })),
       },
@@ -77,20 +77,20 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
   })
 
   // One call adds the goods to the favourites, the next takes it off again.
-  userRoute(app, '/api/mall_goods/collect', ({ ctx, input, user }) => {
-    const goods = existingGoods(ctx.db, input)
-    return { is_collect: toggleCollect(ctx.db, user.id, goods.id, seconds(ctx.clock)) ? 1 : 0 }
+  userRoute(app, '/api/mall_goods/collect', async ({ ctx, input, user }) => {
+    const goods = await existingGoods(ctx.db, input)
+    return { is_collect: (await toggleCollect(ctx.db, user.id, goods.id, seconds(ctx.clock))) ? 1 : 0 }
   })
 
-  userRoute(app, '/api/mall_goods/collect_list', ({ ctx, user, origin }) => {
-    const rows = collectedGoods(ctx.db, user.id)
+  userRoute(app, '/api/mall_goods/collect_list', async ({ ctx, user, origin }) => {
+    const rows = await collectedGoods(ctx.db, user.id)
     return { collect_list: rows.map((g) => goodsSummary(origin, g)) }
   })
 
-  route(app, '/api/mall_goods/comment_list', ({ ctx, input, req, origin }) => {
-    const goods = existingGoods(ctx.db, input)
-    const viewer = currentUser(ctx.db, req)?.user.id ?? 0
-    const rows = goodsComments(ctx.db, goods.id, viewer, paging(input))
+  route(app, '/api/mall_goods/comment_list', async ({ ctx, input, req, origin }) => {
+    const goods = await existingGoods(ctx.db, input)
+    const viewer = (await currentUser(ctx.db, req))?.user.id ?? 0
+    const rows = await goodsComments(ctx.db, goods.id, viewer, paging(input))
     return {
       comment_list: rows.map((c) => ({
         id: c.id,
@@ -105,10 +105,10 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(app, '/api/mall_goods/comment_detail', ({ ctx, input, req, origin }) => {
+  route(app, '/api/mall_goods/comment_detail', async ({ ctx, input, req, origin }) => {
     const id = toId(input.comment_id)
-    const viewer = currentUser(ctx.db, req)?.user.id ?? 0
-    const c = id && commentById(ctx.db, id, viewer)
+    const viewer = (await currentUser(ctx.db, req))?.user.id ?? 0
+    const c = id ? await commentById(ctx.db, id, viewer) : undefined
     if (!c) throw new ApiError('评论不存在')
     return {
       comment: {
@@ -126,11 +126,11 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
   })
 
   // One thumbs-up per user and review; the same call takes it back.
-  userRoute(app, '/api/mall_goods/comment_thumb', ({ ctx, input, user }) => {
+  userRoute(app, '/api/mall_goods/comment_thumb', async ({ ctx, input, user }) => {
     const { db } = ctx
     const id = toId(input.comment_id)
-    if (!id || !commentExists(db, id)) throw new ApiError('评论不存在')
-    toggleThumb(db, id, user.id, seconds(ctx.clock))
+    if (!id || !(await commentExists(db, id))) throw new ApiError('评论不存在')
+    await toggleThumb(db, id, user.id, seconds(ctx.clock))
     return thumbState(db, id, user.id)
   })
 }

@@ -22,24 +22,24 @@ const withFullPictures = (origin: string, html: string) => html.replace(/(src=")
 
 export function noticeRoutes(app: FastifyInstance): void {
   // Asked by the home screen whether signed in or not: a visitor has nothing unread.
-  route(app, '/api/notice/things', ({ ctx, req }) => {
-    const signedIn = currentUser(ctx.db, req)
+  route(app, '/api/notice/things', async ({ ctx, req }) => {
+    const signedIn = await currentUser(ctx.db, req)
     if (!signedIn) return { un_read_num: 0 }
-    return { un_read_num: unreadNotices(ctx.db, signedIn.user.id) }
+    return { un_read_num: await unreadNotices(ctx.db, signedIn.user.id) }
   })
 
   // Newest first; the answer's data is the list itself.
-  route(app, '/api/notice/page_list', ({ ctx, input, origin }) => {
-    return noticePage(ctx.db, paging(input)).map((n) => summary(origin, n))
+  route(app, '/api/notice/page_list', async ({ ctx, input, origin }) => {
+    return (await noticePage(ctx.db, paging(input))).map((n) => summary(origin, n))
   })
 
   // Reading a notice while signed in marks it read, which the unread count follows.
-  route(app, '/api/notice/detail', ({ ctx, req, input, origin }) => {
+  route(app, '/api/notice/detail', async ({ ctx, req, input, origin }) => {
     const id = toId(input.id)
-    const n = id ? noticeById(ctx.db, id) : undefined
+    const n = id ? await noticeById(ctx.db, id) : undefined
     if (!n) throw new ApiError('公告不存在')
-    const signedIn = currentUser(ctx.db, req)
-    if (signedIn) markNoticeRead(ctx.db, signedIn.user.id, n.id, seconds(ctx.clock))
+    const signedIn = await currentUser(ctx.db, req)
+    if (signedIn) await markNoticeRead(ctx.db, signedIn.user.id, n.id, seconds(ctx.clock))
     return { ...summary(origin, n), content: withFullPictures(origin, n.content) }
   })
 }

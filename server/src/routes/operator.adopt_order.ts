@@ -9,9 +9,9 @@ export function operatorAdoptOrderRoutes(app: FastifyInstance): void {
   if (!app.ctx.settings.operatorToken) return
 
   // The produce of a growing period is ready before its planned end: the hand-over is due now.
-  operatorRoute(app, '/operator/adopt_order/cycle_due', ({ ctx, input }) => {
+  operatorRoute(app, '/operator/adopt_order/cycle_due', async ({ ctx, input }) => {
     const id = toId(input.cycle_id)
-    const changed = id !== null && makeCycleDue(ctx.db, id)
+    const changed = id !== null && (await makeCycleDue(ctx.db, id))
     if (!changed) throw new ApiError('该周期不在认领中')
     return { cycle_id: id }
   })

@@ -11,15 +11,15 @@ import { carrierOrFirst } from '../domain/content'
 export function operatorMallOrderRoutes(app: FastifyInstance): void {
   if (!app.ctx.settings.operatorToken) return
 
-  operatorRoute(app, '/operator/mall_order/ship', ({ ctx, input }) => {
+  operatorRoute(app, '/operator/mall_order/ship', async ({ ctx, input }) => {
     const id = toId(input.id)
     if (!id) throw new ApiError('订单不存在')
     const wanted = toId(input.delivery_id)
-    const delivery = carrierOrFirst(ctx.db, wanted)
+    const delivery = await carrierOrFirst(ctx.db, wanted)
     if (!delivery) throw new ApiError('快递公司不存在')
     const sn = text(input, 'delivery_sn').trim()
     if (!/^[A-Za-z0-9]{6,30}$/.test(sn)) throw new ApiError('请输入正确的快递单号')
-    shipOrder(ctx.db, id, delivery, sn, seconds(ctx.clock))
+    await shipOrder(ctx.db, id, delivery, sn, seconds(ctx.clock))
     return { id, delivery_id: delivery.id, delivery_sn: sn }
   })
 }

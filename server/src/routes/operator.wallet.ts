@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { liveUserByMobile } from '../domain/users'
-import { auditWithdrawal, changeBalance, IN, type Ledger } from '../domain/wallet'
+import { auditWithdrawal, creditBalance, type Ledger } from '../domain/wallet'
 import { approveWithdrawal, withdrawalsForOperator } from '../domain/withdraw'
 import { wechatPayouts, wechatTransferClientOf } from '../pay/wechatTransfers'
 import { seconds } from '../lib/clock'
@@ -23,26 +23,26 @@ export function operatorWalletRoutes(app: FastifyInstance): void {
     const id = toId(input.id)
     if (!id) throw new ApiError('提现申请不存在')
     if (text(input, 'pass') === '1') return { id, ...(await approveWithdrawal(ctx, id, payouts)) }
-    auditWithdrawal(ctx.db, id, false, text(input, 'remark'), seconds(ctx.clock))
+    await auditWithdrawal(ctx.db, id, false, text(input, 'remark'), seconds(ctx.clock))
     return { id, status: 2, transfer_state: '' }
   })
 
   /** Credits a balance, as earnings, rewards or an approved purchase do. */
-  operatorRoute(app, '/operator/wallet/credit', ({ ctx, input }) => {
-    const user = liveUserByMobile(ctx.db, mobileField(input))
+  operatorRoute(app, '/operator/wallet/credit', async ({ ctx, input }) => {
+    const user = await liveUserByMobile(ctx.db, mobileField(input))
     if (!user) throw new ApiError('用户不存在')
     const kind = text(input, 'kind') as Ledger
     if (!KINDS.includes(kind)) throw new ApiError('余额种类无效')
     const amount = textToCents(input.amount)
     if (amount === null || amount <= 0) throw new ApiError('金额无效')
     const cate = text(input, 'cate').trim() || '平台发放'
-    const after = ctx.db.transaction(() => changeBalance(ctx.db, user.id, kind, IN, amount, cate, seconds(ctx.clock)))()
+    const after = await creditBalance(ctx.db, user.id, kind, amount, cate, seconds(ctx.clock))
     return { user_id: user.id, kind, after }
   })
 
-  operatorRoute(app, '/operator/wallet/withdrawals', ({ ctx, input }) => {
-    const user = liveUserByMobile(ctx.db, mobileField(input))
+  operatorRoute(app, '/operator/wallet/withdrawals', async ({ ctx, input }) => {
+    const user = await liveUserByMobile(ctx.db, mobileField(input))
     if (!user) throw new ApiError('用户不存在')
-    return { list: withdrawalsForOperator(ctx.db, user.id) }
+    return { list: await withdrawalsForOperator(ctx.db, user.id) }
   })
 }

@@ -15,6 +15,7 @@ import { transferNotify, wechatPayouts, wechatTransferClientOf, type WechatTrans
 import { sweepTransfers } from '../domain/withdraw'
 import { registerRefundChannel } from '../domain/refundChannels'
 import { insertPayment, ownPayment } from '../domain/payments'
+import { periodic } from '../lib/periodic'
 
 /** WeChat Pay inside the app: the only payment type offered. */
 
@@ -33,21 +34,10 @@ function wechatClientOf(app: FastifyInstance): WechatPayClient | null {
 
 /** Open payments are asked about and closed at the provider once a minute, as the order time-outs are applied. */
 function sweepOpenPayments(app: FastifyInstance, client: WechatPayClient, transfers: WechatTransferClient | null): void {
-  let timer: ReturnType<typeof setInterval> | null = null
-  let running = false
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      if (running) return
-      running = true
-      void sweepPayments(app.ctx, client, (err, msg) => app.log.warn(err, msg))
-        .then(() => transfers && sweepTransfers(app.ctx.db, wechatPayouts(transfers), seconds(app.ctx.clock), (err, msg) => app.log.warn(err, msg)))
-        .catch((err: unknown) => app.log.error(err, 'checking open payments failed'))
-        .finally(() => { running = false })
-    }, 60_000)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer)
+  const log = (err: unknown, msg: string) => app.log.warn(err, msg)
+  periodic(app, 'payments', 60_000, async () => {
+    await sweepPayments(app.ctx, client, log)
+    if (transfers) await sweepTransfers(app.ctx.db, wechatPayouts(transfers), seconds(app.ctx.clock), log)
   })
 }
 
@@ -70,25 +60,25 @@ export function payRoutes(app: FastifyInstance): void {
     const handler = payHandler(relationType)
     if (!relationId) throw new ApiError('订单不存在')
     const now = seconds(ctx.clock)
-    const payable = handler.quote(ctx, user.id, relationId, now)
+    const payable = await handler.quote(ctx, user.id, relationId, now)
     const sn = paySn(now)
     const payment = { pay_sn: sn, user_id: user.id, pay_type: PAY_TYPE_WECHAT, relation_type: relationType, relation_id: relationId, amount: payable.amount, createtime: now }
     if (wechat) {
       const tradeType = text(input, 'trade_type').toUpperCase() === 'JSAPI' ? 'JSAPI' : 'APP'
       return { pay_info: await wechatPrepay(ctx, wechat, payment, payable.body, { tradeType, openid: text(input, 'openid') }) }
     }
-    insertPayment(ctx.db, payment)
+    await insertPayment(ctx.db, payment)
     // The demo back end is its own cashier.
     return { pay_info: { provider: 'sandbox', pay_sn: sn, amount: centsToText(payable.amount), body: payable.body } }
   })
 
   // The sandbox cashier's "确认支付": the payer confirms their own payment, which then settles
   // exactly as a provider's notify would. Never for a payment a real provider collects.
-  userRoute(app, '/api/pay/sandbox_confirm', ({ ctx, user, input }) => {
+  userRoute(app, '/api/pay/sandbox_confirm', async ({ ctx, user, input }) => {
     const sn = text(input, 'pay_sn')
-    const payment = ownPayment(ctx.db, user.id, sn)
+    const payment = await ownPayment(ctx.db, user.id, sn)
     if (!payment || payment.provider !== 'sandbox' || ctx.settings.payProvider !== 'sandbox') throw new ApiError('支付单不存在')
-    settlePayment(ctx, { pay_sn: sn, amount: payment.amount, transaction_id: `SANDBOX${payment.id}` })
+    await settlePayment(ctx, { pay_sn: sn, amount: payment.amount, transaction_id: `SANDBOX${payment.id}` })
     return new Answer(null, '支付成功')
   })
 
@@ -107,13 +97,13 @@ export function payRoutes(app: FastifyInstance): void {
     const notify = (url: '/api/pay/notify' | '/api/pay/refund_notify', handle: typeof paymentNotify) =>
       scope.post(url, { schema: { body: contractOf(url).input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields }, async (req, reply) => {
         if (!wechat) return send(reply, { status: 400, code: 'FAIL', message: 'no payment provider configured' })
-        return send(reply, handle(app.ctx, wechat, req.headers, rawBodies.get(req) ?? ''))
+        return send(reply, await handle(app.ctx, wechat, req.headers, rawBodies.get(req) ?? ''))
       })
     notify('/api/pay/notify', paymentNotify)
     notify('/api/pay/refund_notify', refundNotify)
     scope.post('/api/pay/transfer_notify', { schema: { body: contractOf('/api/pay/transfer_notify').input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields }, async (req, reply) => {
       if (!transfers) return send(reply, { status: 400, code: 'FAIL', message: 'no payment provider configured' })
-      return send(reply, transferNotify(app.ctx, transfers, req.headers, rawBodies.get(req) ?? ''))
+      return send(reply, await transferNotify(app.ctx, transfers, req.headers, rawBodies.get(req) ?? ''))
     })
   })
 }

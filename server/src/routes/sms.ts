@@ -14,7 +14,7 @@ export function smsRoutes(app: FastifyInstance): void {
   })
 
   route(app, '/api/sms/check', async ({ ctx, input }) => {
-    ctx.sms.check(mobileField(input), codeField(input, 'captcha'))
+    await ctx.sms.check(mobileField(input), codeField(input, 'captcha'))
     return new Answer(null, '验证成功')
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addressFields, clearDefault, deleteAddresses, insertAddress, listAddresses, markDefaultAddress, ownAddress, updateAddress, type AddressRow } from '../domain/addresses'
+import { addAddress, addressFields, deleteAddresses, editAddress, listAddresses, ownAddress, toggleDefaultAddress, type AddressRow } from '../domain/addresses'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
@@ -19,49 +19,31 @@ function view(a: AddressRow) {
   }
 }
 
-/** "3" or "3,4" or [3, 4]: the ids named, each a positive whole number. */
-
 export function userAddressRoutes(app: FastifyInstance): void {
-  userRoute(app, '/api/user.address/page_list', ({ ctx, user }) => ({ address_list: listAddresses(ctx.db, user.id).map(view) }))
+  userRoute(app, '/api/user.address/page_list', async ({ ctx, user }) => ({ address_list: (await listAddresses(ctx.db, user.id)).map(view) }))
 
-  userRoute(app, '/api/user.address/add', ({ ctx, user, input }) => {
-    const f = addressFields(input)
-    ctx.db.transaction(() => {
-      if (f.is_default) clearDefault(ctx.db, user.id)
-      insertAddress(ctx.db, user.id, f, seconds(ctx.clock))
-    })()
+  userRoute(app, '/api/user.address/add', async ({ ctx, user, input }) => {
+    await addAddress(ctx.db, user.id, addressFields(input), seconds(ctx.clock))
     return new Answer(null, '添加成功')
   })
 
-  userRoute(app, '/api/user.address/edit', ({ ctx, user, input }) => {
-    const row = ownAddress(ctx.db, user.id, input.id)
-    const f = addressFields(input)
-    ctx.db.transaction(() => {
-      if (f.is_default) clearDefault(ctx.db, user.id)
-      updateAddress(ctx.db, user.id, row.id, f)
-    })()
+  userRoute(app, '/api/user.address/edit', async ({ ctx, user, input }) => {
+    // Someone else's address is refused before its fields are looked at.
+    const row = await ownAddress(ctx.db, user.id, input.id)
+    await editAddress(ctx.db, user.id, row.id, addressFields(input))
     return new Answer(null, '编辑成功')
   })
 
-  // The tapped address becomes the only default.
-  userRoute(app, '/api/user.address/set_default', ({ ctx, user, input }) => {
-    const row = ownAddress(ctx.db, user.id, input.id)
-    // A tap on the default address unmarks it, as the list shows it: the server keeps what the user sees.
-    const wasDefault = Number(row.is_default) === 1
-    ctx.db.transaction(() => {
-      clearDefault(ctx.db, user.id)
-      if (!wasDefault) markDefaultAddress(ctx.db, row.id)
-    })()
+  userRoute(app, '/api/user.address/set_default', async ({ ctx, user, input }) => {
+    await toggleDefaultAddress(ctx.db, user.id, input.id)
     return new Answer(null, '设置成功')
   })
 
-  userRoute(app, '/api/user.address/delete', ({ ctx, user, input }) => {
+  /** "3" or "3,4" or [3, 4]: the ids named, each a positive whole number. */
+  userRoute(app, '/api/user.address/delete', async ({ ctx, user, input }) => {
     const ids = idList(input.ids ?? input.id)
     if (!ids) throw new ApiError('地址不存在')
-    ctx.db.transaction(() => {
-      for (const id of ids) ownAddress(ctx.db, user.id, id)
-      deleteAddresses(ctx.db, user.id, ids)
-    })()
+    await deleteAddresses(ctx.db, user.id, ids)
     return new Answer(null, '删除成功')
   })
 }

@@ -1,48 +1,35 @@
 import type { FastifyInstance } from 'fastify'
-import { cancelUnpaid, chosenOpts, cycleView, endText, holdOpts, chosenIds, ownAdoptOrder, ownCycle, paidOrder, productOf, adoptGoodsRecord, adoptOrdersPage, chooseHandOver, claimNextCycle, cyclesOf, finishCycle, insertAdoptOrder, insertRenewal, lastSeq, maxCycleNum, optIdsByTitle, optsOfGoods } from '../domain/adoptOrders'
+import {
+  adoptChoice, adoptGoodsRecord, adoptOrdersPage, cancelAdoptOrder, chooseHandOver, claimNextCycle, createAdoptOrder, createRenewal,
+  cycleView, cyclesOf, endText, finishCycle, optsOfGoods, ownAdoptOrder, paidOrder, productOf, type AdoptWish,
+} from '../domain/adoptOrders'
+import { adoptUnitView } from '../domain/adoptGoods'
 import { timeText } from '../domain/mallOrders'
-import { siteConfig } from '../domain/site'
-import { Answer, userRoute, type UserCall } from '../lib/api'
+import { applyDueTimeouts } from '../domain/timeouts'
+import { Answer, userRoute } from '../lib/api'
 import { ApiError } from '../lib/errors'
 import { text, type Input } from '../lib/fields'
 import { randomHex, toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { paging } from '../lib/paging'
 import { fullUrl } from '../lib/urls'
-import { applyDueTimeouts } from '../domain/timeouts'
-import { adoptGoodsOnOffer, adoptUnitView } from '../domain/adoptGoods'
 
-const REMARK_MAX = 200
+const wishOf = (input: Input): AdoptWish => ({
+  goodsId: input.goods_id,
+  optIds: input.opt_ids,
+  cycleNum: text(input, 'cycle_num'),
+  remark: text(input, 'remark'),
+})
 
-function periods(input: Input, field: string, max: number): number {
-  const n = Number(text(input, field))
-  if (!Number.isInteger(n) || n < 1) throw new ApiError('请输入正确的认养期数')
-  if (n > max) throw new ApiError(`最多可认养${max}期`)
-  return n
-}
-
-/** What preview and create both check: the unit is on offer, the options are free, the periods allowed. */
-function choice({ ctx, input }: UserCall) {
-  const goods = adoptGoodsOnOffer(ctx.db, input.goods_id)
-  const ids = chosenIds(input.opt_ids)
-  if (!ids) throw new ApiError('请选择产品')
-  const opts = chosenOpts(ctx.db, goods.id, ids)
-  const cycleNum = periods(input, 'cycle_num', goods.max_cycle_num)
-  const remark = text(input, 'remark').trim()
-  if ([...remark].length > REMARK_MAX) throw new ApiError(`备注不能超过${REMARK_MAX}字`)
-  return { goods, opts, cycleNum, remark, total: goods.price_cents * cycleNum }
-}
-
-/** The unit as the order knows it; still shown after the farm has taken it off offer. */
 function orderSn(t: number): string {
   return `A${timeText(t).replace(/\D/g, '')}${randomHex(3)}`
 }
 
 export function userAdoptOrderRoutes(app: FastifyInstance): void {
 
-  userRoute(app, '/api/user.adopt_order/preview', (call) => {
-    applyDueTimeouts(call.ctx)
-    const c = choice(call)
+  userRoute(app, '/api/user.adopt_order/preview', async ({ ctx, input }) => {
+    await applyDueTimeouts(ctx)
+    const c = await adoptChoice(ctx.db, wishOf(input))
     return {
       order_data: {
         goods_id: c.goods.id,
@@ -55,32 +42,21 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
     }
   })
 
-  userRoute(app, '/api/user.adopt_order/create', (call) => {
-    const { ctx, user } = call
-    const t = applyDueTimeouts(ctx)
-    return ctx.db.transaction(() => {
-      const c = choice(call)
-      const id = insertAdoptOrder(ctx.db, {
-        user_id: user.id, goods_id: c.goods.id, product: productOf(c.opts), opt_ids: c.opts.map((o) => o.id).join(','),
-        cycle_num: c.cycleNum, cycle_days: c.goods.cycle_days, price_cents: c.goods.price_cents, total_cents: c.total, remark: c.remark, createtime: t,
-      }, () => orderSn(t))
-      holdOpts(ctx.db, c.goods.id, c.opts.map((o) => o.id), user.id, id)
-      return { order_id: id }
-    }).immediate()
+  userRoute(app, '/api/user.adopt_order/create', async ({ ctx, user, input }) => {
+    const t = await applyDueTimeouts(ctx)
+    return { order_id: await createAdoptOrder(ctx.db, user.id, wishOf(input), t, () => orderSn(t)) }
   })
 
   // Given up before payment: the options go back on offer. Repeating it is harmless.
-  userRoute(app, '/api/user.adopt_order/cancel', ({ ctx, user, input }) => {
-    applyDueTimeouts(ctx)
-    const o = ownAdoptOrder(ctx.db, user.id, input.id)
-    if (o.pay_status === 1) throw new ApiError('订单已支付，不能取消')
-    ctx.db.transaction(() => cancelUnpaid(ctx.db, o.id))()
+  userRoute(app, '/api/user.adopt_order/cancel', async ({ ctx, user, input }) => {
+    await applyDueTimeouts(ctx)
+    await cancelAdoptOrder(ctx.db, user.id, input.id)
     return new Answer(null, '订单已取消')
   })
 
-  userRoute(app, '/api/user.adopt_order/page_list', ({ ctx, user, input, origin }) => {
-    applyDueTimeouts(ctx)
-    const rows = adoptOrdersPage(ctx.db, user.id, toId(input.type_id), paging(input))
+  userRoute(app, '/api/user.adopt_order/page_list', async ({ ctx, user, input, origin }) => {
+    await applyDueTimeouts(ctx)
+    const rows = await adoptOrdersPage(ctx.db, user.id, toId(input.type_id), paging(input))
     return {
       order_list: rows.map((o) => ({
         id: o.id,
@@ -96,10 +72,11 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
     }
   })
 
-  userRoute(app, '/api/user.adopt_order/detail', ({ ctx, user, input, origin }) => {
-    applyDueTimeouts(ctx)
-    const o = ownAdoptOrder(ctx.db, user.id, input.id)
+  userRoute(app, '/api/user.adopt_order/detail', async ({ ctx, user, input, origin }) => {
+    await applyDueTimeouts(ctx)
+    const o = await ownAdoptOrder(ctx.db, user.id, input.id)
     if (o.status === 'cancelled') throw new ApiError('认养订单已取消')
+    const [goods, cycles] = await Promise.all([adoptGoodsRecord(ctx.db, o.goods_id), cyclesOf(ctx.db, o.id)])
     return {
       order_info: {
         id: o.id,
@@ -114,68 +91,43 @@ export function userAdoptOrderRoutes(app: FastifyInstance): void {
         end_time_text: endText(o),
         createtime_text: timeText(o.createtime),
       },
-      goods_info: adoptUnitView(origin, adoptGoodsRecord(ctx.db, o.goods_id)),
-      cycle_list: cyclesOf(ctx.db, o.id).map(cycleView),
+      goods_info: adoptUnitView(origin, goods),
+      cycle_list: cycles.map(cycleView),
     }
   })
 
-  userRoute(app, '/api/user.adopt_order/cycle_talk', ({ ctx, user, input }) => {
-    const t = applyDueTimeouts(ctx)
-    const type = Number(text(input, 'type'))
-    if (![0, 1, 2].includes(type) || text(input, 'type') === '') throw new ApiError('请选择交割方式')
-    return ctx.db.transaction(() => {
-      const { cycle } = ownCycle(ctx.db, user.id, input.cycle_id)
-      const open = cycle.status === 1 || (cycle.status === 2 && cycle.talk_is_pass === 0)
-      if (!open) throw new ApiError('当前周期不能选择交割方式')
-      const fee = type === 1 ? Number.parseInt(siteConfig(ctx.db).adopt_talk_money_cents ?? '0', 10) || 0 : 0
-      // Without a fee the way stands at once; with one it stands once the fee is paid.
-      chooseHandOver(ctx.db, cycle.id, type, fee, t)
-      return { talk_money: centsToText(fee), cycle_id: cycle.id }
-    }).immediate()
+  userRoute(app, '/api/user.adopt_order/cycle_talk', async ({ ctx, user, input }) => {
+    const t = await applyDueTimeouts(ctx)
+    const raw = text(input, 'type')
+    const type = raw.trim() === '' ? NaN : Number(raw)
+    const { feeCents, cycleId } = await chooseHandOver(ctx.db, user.id, input.cycle_id, type, t)
+    return { talk_money: centsToText(feeCents), cycle_id: cycleId }
   })
 
-  userRoute(app, '/api/user.adopt_order/cycle_finish', ({ ctx, user, input }) => {
-    const t = applyDueTimeouts(ctx)
-    ctx.db.transaction(() => {
-      const { cycle, order } = ownCycle(ctx.db, user.id, input.cycle_id)
-      if (cycle.status !== 2 || cycle.talk_is_pass !== 1) throw new ApiError('当前周期不能确认收货')
-      finishCycle(ctx.db, cycle, order, t)
-    }).immediate()
+  userRoute(app, '/api/user.adopt_order/cycle_finish', async ({ ctx, user, input }) => {
+    const t = await applyDueTimeouts(ctx)
+    await finishCycle(ctx.db, user.id, input.cycle_id, t)
     return new Answer(null, '提交成功')
   })
 
-  userRoute(app, '/api/user.adopt_order/cycle_renew_opt', ({ ctx, user, input }) => {
-    applyDueTimeouts(ctx)
-    const o = paidOrder(ctx.db, user.id, input.order_id)
-    const opts = optsOfGoods(ctx.db, o.goods_id)
+  userRoute(app, '/api/user.adopt_order/cycle_renew_opt', async ({ ctx, user, input }) => {
+    await applyDueTimeouts(ctx)
+    const o = await paidOrder(ctx.db, user.id, input.order_id)
+    const opts = await optsOfGoods(ctx.db, o.goods_id)
     // What this order holds stays free for its own next period.
     return { opt_list: opts.map((x) => ({ id: x.id, title: x.title, is_adopt: x.user_id !== null && x.order_id !== o.id ? 1 : 0 })) }
   })
 
-  userRoute(app, '/api/user.adopt_order/cycle_renew', ({ ctx, user, input }) => {
-    const t = applyDueTimeouts(ctx)
-    ctx.db.transaction(() => {
-      const { cycle, order } = ownCycle(ctx.db, user.id, input.cycle_id)
-      const last = lastSeq(ctx.db, order.id)
-      if (cycle.status !== 3 || cycle.is_renew === 1 || cycle.seq !== last) throw new ApiError('当前周期不能认领')
-      if (order.end_time <= t) throw new ApiError('认养已到期，请先续期')
-      if (last >= order.cycle_num) throw new ApiError('认养期数已用完，请先续期')
-      const titles = text(input, 'product').split(',').map((s) => s.trim()).filter(Boolean)
-      if (!titles.length || new Set(titles).size !== titles.length) throw new ApiError('请选择产品')
-      const ids = optIdsByTitle(ctx.db, order.goods_id, titles)
-      if (ids.some((id) => id === undefined)) throw new ApiError('请选择产品')
-      const opts = chosenOpts(ctx.db, order.goods_id, ids as number[], order.id)
-      claimNextCycle(ctx.db, user.id, order, cycle, opts, t)
-    }).immediate()
+  userRoute(app, '/api/user.adopt_order/cycle_renew', async ({ ctx, user, input }) => {
+    const t = await applyDueTimeouts(ctx)
+    const titles = text(input, 'product').split(',').map((s) => s.trim()).filter(Boolean)
+    await claimNextCycle(ctx.db, user.id, input.cycle_id, titles, t)
     return new Answer(null, '认领成功')
   })
 
-  userRoute(app, '/api/user.adopt_order/delay_order', ({ ctx, user, input }) => {
-    const t = applyDueTimeouts(ctx)
-    const o = paidOrder(ctx.db, user.id, input.order_id)
-    const max = maxCycleNum(ctx.db, o.goods_id)
-    const num = periods(input, 'num', max)
-    const id = insertRenewal(ctx.db, o.id, user.id, num, o.price_cents * num, t)
-    return { delay_id: id, total_money: centsToText(o.price_cents * num) }
+  userRoute(app, '/api/user.adopt_order/delay_order', async ({ ctx, user, input }) => {
+    const t = await applyDueTimeouts(ctx)
+    const r = await createRenewal(ctx.db, user.id, input.order_id, text(input, 'num'), t)
+    return { delay_id: r.id, total_money: centsToText(r.amountCents) }
   })
 }

@@ -12,11 +12,11 @@ const NAME_MAX = 30
 
 export function userGoldRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.gold/withdraw_apply', withdrawApply('gold', 'gold'))
-  userRoute(app, '/api/user.gold/log_list', ({ ctx, user, input }) => ({ log_list: logList(ctx.db, user.id, 'gold', paging(input)) }))
-  userRoute(app, '/api/user.gold/frozen_list', ({ ctx, user, input }) => ({ log_list: logList(ctx.db, user.id, 'frozen_gold', paging(input)) }))
+  userRoute(app, '/api/user.gold/log_list', async ({ ctx, user, input }) => ({ log_list: await logList(ctx.db, user.id, 'gold', paging(input)) }))
+  userRoute(app, '/api/user.gold/frozen_list', async ({ ctx, user, input }) => ({ log_list: await logList(ctx.db, user.id, 'frozen_gold', paging(input)) }))
 
   // An application only: the platform reviews it and credits the points (see the operator interface).
-  userRoute(app, '/api/user.gold/buy', ({ ctx, user, input }) => {
+  userRoute(app, '/api/user.gold/buy', async ({ ctx, user, input }) => {
     const typed = text(input, 'num').trim()
     if (!typed) throw new ApiError('请输入认购数量')
     const num = textToCents(typed)
@@ -27,7 +27,7 @@ export function userGoldRoutes(app: FastifyInstance): void {
     if ([...name].length > NAME_MAX) throw new ApiError(`姓名不能超过${NAME_MAX}个字`)
     const phone = text(input, 'contact_phone').trim()
     if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号')
-    applyGoldBuy(ctx.db, user.id, num, name, phone, seconds(ctx.clock))
+    await applyGoldBuy(ctx.db, user.id, num, name, phone, seconds(ctx.clock))
     return new Answer(null, '提交成功')
   })
 }

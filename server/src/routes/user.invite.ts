@@ -18,8 +18,8 @@ function dateTimeText(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-function memberList({ ctx, input, user, origin }: UserCall, generation: Generation) {
-  const rows = members(ctx.db, user.id, generation, paging(input))
+async function memberList({ ctx, input, user, origin }: UserCall, generation: Generation) {
+  const rows = await members(ctx.db, user.id, generation, paging(input))
   return {
     user_list: rows.map((r) => ({
       id: r.id,
@@ -46,14 +46,19 @@ function posterPictures(uploadsDir: string, userId: number, inviteUrl: string) {
 }
 
 export function userInviteRoutes(app: FastifyInstance): void {
-  userRoute(app, '/api/user.invite/index', ({ ctx, user, req, origin }) => {
+  userRoute(app, '/api/user.invite/index', async ({ ctx, user, req, origin }) => {
     const { db } = ctx
-    const inviter = inviterOf(db, user.id)
+    const [inviter, banners, direct, indirect] = await Promise.all([
+      inviterOf(db, user.id),
+      requestAreaId(db, req.headers).then((xid) => bannersFor(db, TEAM_BANNER_POSITION, xid, origin)),
+      memberCount(db, user.id, 'direct'),
+      memberCount(db, user.id, 'indirect'),
+    ])
     return {
-      banner_list: bannersFor(db, TEAM_BANNER_POSITION, requestAreaId(db, req.headers), origin),
+      banner_list: banners,
       pid_info: inviter ? { id: inviter.id, nickname: inviter.nickname, avatar: fullUrl(origin, inviter.avatar) } : null,
-      direct_num: memberCount(db, user.id, 'direct'),
-      indirect_num: memberCount(db, user.id, 'indirect'),
+      direct_num: direct,
+      indirect_num: indirect,
     }
   })
 

@@ -5,10 +5,10 @@ import { applyDueTimeouts } from '../domain/timeouts'
 
 /** The buyer's review of a received order, one text and up to nine pictures per line. */
 export function mallOrderCommentRoutes(app: FastifyInstance): void {
-  userRoute(app, '/api/user.mall_order/comment', ({ ctx, user, input, origin }) => {
+  userRoute(app, '/api/user.mall_order/comment', async ({ ctx, user, input, origin }) => {
     // An order received automatically meanwhile may be reviewed at once.
-    const t = applyDueTimeouts(ctx)
-    ctx.db.transaction(() => commentOrder(ctx.db, origin, user.id, input.order_id, input.contents, t)).immediate()
+    const t = await applyDueTimeouts(ctx)
+    await commentOrder(ctx.db, origin, user.id, input.order_id, input.contents, t)
     return new Answer(null, '评论成功')
   })
 }

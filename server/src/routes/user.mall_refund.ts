@@ -9,9 +9,9 @@ export function userMallRefundRoutes(app: FastifyInstance): void {
 
   userRoute(app, '/api/user.mall_refund/apply', async ({ ctx, user, input, origin }) => {
     const t = await applyDueTimeoutsAndSendRefunds(ctx)
-    const id = ctx.db.transaction(() => applyRefund(ctx.db, origin, user.id, {
+    const id = await applyRefund(ctx.db, origin, user.id, {
       order_goods_id: input.order_goods_id, type: input.type, reason: input.reason, back_money: input.back_money, desc: input.desc, images: input.images,
-    }, t)).immediate()
+    }, t)
     return new Answer({ id }, '申请成功')
   })
 
@@ -19,25 +19,27 @@ export function userMallRefundRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.mall_refund/page_list', async ({ ctx, user, input, origin }) => {
     const t = await applyDueTimeoutsAndSendRefunds(ctx)
     const { limit, offset } = paging(input)
-    const rows = refundsOf(ctx.db, user.id, { limit, offset })
-    return { refund_List: rows.map((r) => refundView(ctx.db, origin, r, t)) }
+    const rows = await refundsOf(ctx.db, user.id, { limit, offset })
+    const refund_List = []
+    for (const r of rows) refund_List.push(await refundView(ctx.db, origin, r, t))
+    return { refund_List }
   })
 
   userRoute(app, '/api/user.mall_refund/detail', async ({ ctx, user, input, origin }) => {
     const t = await applyDueTimeoutsAndSendRefunds(ctx)
-    const r = ownRefund(ctx.db, user.id, input.id)
-    return { refund_info: refundView(ctx.db, origin, r, t), shop_data: returnAddressOf(ctx.db, r.shop_id) }
+    const r = await ownRefund(ctx.db, user.id, input.id)
+    return { refund_info: await refundView(ctx.db, origin, r, t), shop_data: await returnAddressOf(ctx.db, r.shop_id) }
   })
 
   userRoute(app, '/api/user.mall_refund/close', async ({ ctx, user, input }) => {
     const t = await applyDueTimeoutsAndSendRefunds(ctx)
-    ctx.db.transaction(() => closeRefund(ctx.db, ownRefund(ctx.db, user.id, input.id), t)).immediate()
+    await closeRefund(ctx.db, await ownRefund(ctx.db, user.id, input.id), t)
     return new Answer(null, '关闭成功')
   })
 
   userRoute(app, '/api/user.mall_refund/send', async ({ ctx, user, input }) => {
     const t = await applyDueTimeoutsAndSendRefunds(ctx)
-    ctx.db.transaction(() => sendReturn(ctx.db, ownRefund(ctx.db, user.id, input.id), input.delivery_id, input.delivery_sn, t)).immediate()
+    await sendReturn(ctx.db, await ownRefund(ctx.db, user.id, input.id), input.delivery_id, input.delivery_sn, t)
     return new Answer(null, '提交成功')
   })
 }

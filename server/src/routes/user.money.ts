@@ -6,6 +6,6 @@ import { paging } from '../lib/paging'
 
 export function userMoneyRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.money/withdraw_apply', withdrawApply('money', 'money'))
-  userRoute(app, '/api/user.money/log_list', ({ ctx, user, input }) => ({ log_list: logList(ctx.db, user.id, 'money', paging(input)) }))
-  userRoute(app, '/api/user.money/withdraw_list', ({ ctx, user, input }) => ({ withdraw_list: withdrawList(ctx.db, user.id, 'money', paging(input)) }))
+  userRoute(app, '/api/user.money/log_list', async ({ ctx, user, input }) => ({ log_list: await logList(ctx.db, user.id, 'money', paging(input)) }))
+  userRoute(app, '/api/user.money/withdraw_list', async ({ ctx, user, input }) => ({ withdraw_list: await withdrawList(ctx.db, user.id, 'money', paging(input)) }))
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { checkPayPassword, PAY_PASSWORD, resetPayGuard, setPayPasswordHash } from '../domain/payPassword'
+import { checkPayPassword, PAY_PASSWORD, setPayPassword } from '../domain/payPassword'
 import { Answer, userRoute } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
@@ -26,14 +26,10 @@ export function userPayPasswordRoutes(app: FastifyInstance): void {
       await checkPayPassword(ctx.db, user, old, now)
     } else {
       if (!user.mobile) throw new ApiError('请先绑定手机号')
-      codeId = ctx.sms.verify(user.mobile, codeField(input, 'sms_code'))
+      codeId = await ctx.sms.verify(user.mobile, codeField(input, 'sms_code'))
     }
     const hash = await hashPassword(password)
-    ctx.db.transaction(() => {
-      if (codeId !== null) ctx.sms.use(codeId)
-      setPayPasswordHash(ctx.db, user.id, hash)
-      resetPayGuard(ctx.db, user.id)
-    })()
+    await setPayPassword(ctx.db, ctx.sms, user.id, hash, codeId)
     return new Answer(null, '修改成功')
   })
 }

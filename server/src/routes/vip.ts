@@ -10,8 +10,8 @@ import { fullUrl } from '../lib/urls'
 import { claimedGiftIds, claimGift, createVipOrder, giftById, giftsWithPackage, itemOnSale, itemsOnSale } from '../domain/vip'
 
 export function vipRoutes(app: FastifyInstance): void {
-  route(app, '/api/vip/item_list', ({ ctx }) => {
-    const rows = itemsOnSale(ctx.db)
+  route(app, '/api/vip/item_list', async ({ ctx }) => {
+    const rows = await itemsOnSale(ctx.db)
     return {
       item_list: rows.map((r) => ({
         id: r.id,
@@ -24,17 +24,17 @@ export function vipRoutes(app: FastifyInstance): void {
     }
   })
 
-  userRoute(app, '/api/vip/buy', ({ ctx, input, user }) => {
+  userRoute(app, '/api/vip/buy', async ({ ctx, input, user }) => {
     const id = toId(input.item_id)
-    const item = id ? itemOnSale(ctx.db, id) : undefined
+    const item = id ? await itemOnSale(ctx.db, id) : undefined
     if (!item) throw new ApiError('套餐不存在或已下架')
     const now = seconds(ctx.clock)
-    return { order_id: createVipOrder(ctx.db, user.id, item, now) }
+    return { order_id: await createVipOrder(ctx.db, user.id, item, now) }
   })
 
-  userRoute(app, '/api/vip/gift_list', ({ ctx, user, origin }) => {
-    const rows = giftsWithPackage(ctx.db)
-    const claimed = claimedGiftIds(ctx.db, user.id)
+  userRoute(app, '/api/vip/gift_list', async ({ ctx, user, origin }) => {
+    const rows = await giftsWithPackage(ctx.db)
+    const claimed = await claimedGiftIds(ctx.db, user.id)
     return {
       gift_list: rows.map((g) => ({
         id: g.id,
@@ -47,16 +47,16 @@ export function vipRoutes(app: FastifyInstance): void {
     }
   })
 
-  userRoute(app, '/api/vip/gift_receive', ({ ctx, input, user }) => {
+  userRoute(app, '/api/vip/gift_receive', async ({ ctx, input, user }) => {
     const db = ctx.db
     const id = toId(input.item_id)
-    const gift = id ? giftById(db, id) : undefined
+    const gift = id ? await giftById(db, id) : undefined
     if (!gift) throw new ApiError('礼品不存在')
     const type = text(input, 'type')
     if (type !== '0' && type !== '1') throw new ApiError('请选择领取方式')
     const now = seconds(ctx.clock)
-    claimGift(db, user.id, gift, type === '1' ? 1 : 0, () => {
-      const a = listAddresses(db, user.id)[0]
+    await claimGift(db, user.id, gift, type === '1' ? 1 : 0, async (tx) => {
+      const a = (await listAddresses(tx, user.id))[0]
       if (!a) throw new ApiError('请先添加收货地址')
       return { name: a.contact_name, phone: a.contact_phone, address: `${a.region_name} ${a.street}` }
     }, now)

@@ -20,7 +20,7 @@ export function yingShiRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const streams = new DemoStreams({ dir: join(ctx.settings.dataDir, 'live'), clock: ctx.clock })
   // Only the seeded cameras are played: any other name would make the encoder fill the disk.
-  const playable = async (sn: string) => SERIAL.test(sn) && isSeededCamera(ctx.db, sn) && (await streams.ensure(sn))
+  const playable = async (sn: string) => SERIAL.test(sn) && (await isSeededCamera(ctx.db, sn)) && (await streams.ensure(sn))
 
   route(app, '/api/ying_shi/live_url', async ({ input, origin }) => {
     const sn = text(input, 'device_sn').trim()

@@ -19,15 +19,25 @@ export function hashDemoPassword(password: string): Promise<string[]> {
   return Promise.all(DEMO.map(() => hashPassword(password)))
 }
 
-export function seedAccounts(db: Db, write: ReturnType<typeof pictureWriter>, hashes: string[], now: number): void {
-  const insert = db.prepare(`INSERT INTO users
-    (mobile, password_hash, nickname, avatar, money, score, gold, frozen_gold, vip_end_time, vip_discount, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  DEMO.forEach((d, i) => {
-    const avatar = seedAvatar(write, d.mobile.slice(-4), d.nickname, d.hue)
-    const vipEnd = d.vipDays ? now + d.vipDays * 86400 : 0
-    insert.run(d.mobile, hashes[i], d.nickname, avatar, d.money, d.score, d.gold, d.frozen, vipEnd, d.vipDays ? '9.5' : '', now)
-  })
+export async function seedAccounts(db: Db, write: ReturnType<typeof pictureWriter>, hashes: string[], now: number): Promise<void> {
+  await db
+    .insertInto('users')
+    .values(
+      DEMO.map((d, i) => ({
+        mobile: d.mobile,
+        password_hash: hashes[i],
+        nickname: d.nickname,
+        avatar: seedAvatar(write, d.mobile.slice(-4), d.nickname, d.hue),
+        money: d.money,
+        score: d.score,
+        gold: d.gold,
+        frozen_gold: d.frozen,
+        vip_end_time: d.vipDays ? now + d.vipDays * 86400 : 0,
+        vip_discount: d.vipDays ? '9.5' : '',
+        createtime: now,
+      })),
+    )
+    .execute()
 }
 
 export function demoAccounts(): DemoAccount[] {

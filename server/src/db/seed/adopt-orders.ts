@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../database'
+import type { AdoptCyclesTable } from '../schema'
 
 const DAY = 86_400
 
@@ -38,39 +40,41 @@ const ORDERS: OrderSeed[] = [
   { type: 4, periods: 2, paidDaysAgo: 20, opts: 1, cycles: [{ status: 0 }] },
 ]
 
-export function seedAdoptOrders(db: Db, now: number): void {
-  const userId = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number | undefined
+export async function seedAdoptOrders(db: Db, now: number): Promise<void> {
+  const userId = (await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst())?.id
   if (userId === undefined) return
-  const unitOf = db.prepare('SELECT id, title, price_cents, cycle_days FROM adopt_goods WHERE type_id = ? AND status = 1 ORDER BY sort, id LIMIT 1 OFFSET 1')
-  const freeOpts = db.prepare('SELECT id, title FROM adopt_opts WHERE goods_id = ? AND user_id IS NULL ORDER BY sort, id LIMIT ?')
-  const hold = db.prepare('UPDATE adopt_opts SET user_id = ?, order_id = ? WHERE id = ?')
-  const orderIns = db.prepare(`INSERT INTO adopt_orders (order_sn, user_id, goods_id, product, opt_ids, cycle_num, cycle_days,
-      price_cents, total_cents, remark, pay_status, is_cycle, end_time, createtime, paytime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`)
-  const cycleIns = db.prepare(`INSERT INTO adopt_cycles (order_id, seq, product, status, talk_type, talk_is_pass, talk_money_cents,
-      talk_time, is_renew, start_time, end_time, finish_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const cycles: Insertable<AdoptCyclesTable>[] = []
 
-  ORDERS.forEach((seed, n) => {
-    const unit = unitOf.get(seed.type) as Unit | undefined
-    if (!unit) return
-    const opts = freeOpts.all(unit.id, seed.opts) as { id: number; title: string }[]
-    if (!opts.length) return
+  for (const [n, seed] of ORDERS.entries()) {
+    const unit: Unit | undefined = await db.selectFrom('adopt_goods').select(['id', 'title', 'price_cents', 'cycle_days'])
+      .where('type_id', '=', seed.type).where('status', '=', 1).orderBy('sort').orderBy('id').limit(1).offset(1).executeTakeFirst()
+    if (!unit) continue
+    const opts = await db.selectFrom('adopt_opts').select(['id', 'title'])
+      .where('goods_id', '=', unit.id).where('user_id', 'is', null).orderBy('sort').orderBy('id').limit(seed.opts).execute()
+    if (!opts.length) continue
     const product = opts.map((o) => o.title).join(',')
     const paid = now - seed.paidDaysAgo * DAY
     const end = paid + seed.periods * unit.cycle_days * DAY
     const last = seed.cycles[seed.cycles.length - 1]
     const done = end <= now || (seed.cycles.length >= seed.periods && last.status === 3) ? 1 : 0
-    const orderId = Number(orderIns.run(`A2025SEED${String(n + 1).padStart(4, '0')}`, userId, unit.id, product,
-      opts.map((o) => o.id).join(','), seed.periods, unit.cycle_days, unit.price_cents, unit.price_cents * seed.periods,
-      seed.remark ?? '', done, end, paid - 120, paid).lastInsertRowid)
-    for (const o of opts) hold.run(userId, orderId, o.id)
+    const { id: orderId } = await db.insertInto('adopt_orders').values({
+      order_sn: `A2025SEED${String(n + 1).padStart(4, '0')}`, user_id: userId, goods_id: unit.id, product,
+      opt_ids: opts.map((o) => o.id).join(','), cycle_num: seed.periods, cycle_days: unit.cycle_days, price_cents: unit.price_cents,
+      total_cents: unit.price_cents * seed.periods, remark: seed.remark ?? '', pay_status: 1, is_cycle: done, end_time: end,
+      createtime: paid - 120, paytime: paid,
+    }).returning('id').executeTakeFirstOrThrow()
+    await db.updateTable('adopt_opts').set({ user_id: userId, order_id: orderId }).where('id', 'in', opts.map((o) => o.id)).execute()
     seed.cycles.forEach((c, i) => {
       // A growing period ends in the future; the others were due in the past.
       const start = c.status === 0 ? paid : paid + i * unit.cycle_days * DAY
       const cycleEnd = c.status === 0 ? Math.max(start + unit.cycle_days * DAY, now + 10 * DAY) : Math.min(start + unit.cycle_days * DAY, now - DAY)
       const talked = c.status >= 2 ? Math.min(cycleEnd + DAY / 2, now - 3600) : null
-      cycleIns.run(orderId, i + 1, product, c.status, c.talk_type ?? 0, c.pass ?? 0, c.fee ?? 0, talked, c.renew ?? 0,
-        start, cycleEnd, c.status === 3 ? Math.min((talked ?? cycleEnd) + 3 * DAY, now - 600) : null)
+      cycles.push({
+        order_id: orderId, seq: i + 1, product, status: c.status, talk_type: c.talk_type ?? 0, talk_is_pass: c.pass ?? 0,
+        talk_money_cents: c.fee ?? 0, talk_time: talked, is_renew: c.renew ?? 0, start_time: start, end_time: cycleEnd,
+        finish_time: c.status === 3 ? Math.min((talked ?? cycleEnd) + 3 * DAY, now - 600) : null,
+      })
     })
-  })
+  }
+  if (cycles.length) await db.insertInto('adopt_cycles').values(cycles).execute()
 }

@@ -48,24 +48,26 @@ interface GoodsRow {
 }
 
 /** Farms, options, places and period limits of the adoption units the home seed created. */
-export function seedAdoption(db: Db, write: Write): void {
-  const secondCity = db.prepare('SELECT id FROM areas WHERE name = ?').pluck().get(SECOND_CITY) as number
-  const shopIns = db.prepare('INSERT INTO shops (title, image, tencent_user_id) VALUES (?, ?, ?)')
-  const farmIds = FARMS.map((f, i) => Number(shopIns.run(f.title, write(`farm-${i + 1}.svg`, avatarSvg(f.title.slice(0, 2), f.hue)), f.im).lastInsertRowid))
+export async function seedAdoption(db: Db, write: Write): Promise<void> {
+  const secondCity = (await db.selectFrom('areas').select('id').where('name', '=', SECOND_CITY).executeTakeFirstOrThrow()).id
+  const shops = await db.insertInto('shops')
+    .values(FARMS.map((f, i) => ({ title: f.title, image: write(`farm-${i + 1}.svg`, avatarSvg(f.title.slice(0, 2), f.hue)), tencent_user_id: f.im })))
+    .returning(['id', 'title']).execute()
+  const farmIds = FARMS.map((f) => shops.find((s) => s.title === f.title)!.id)
   // Someone else already holds a few numbered animals and trees.
-  const holder = db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get() as number | undefined
+  const holder = (await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirst())?.id
 
-  const update = db.prepare('UPDATE adopt_goods SET shop_id = ?, lng = ?, lat = ?, max_cycle_num = ? WHERE id = ?')
-  const optIns = db.prepare('INSERT INTO adopt_opts (goods_id, title, user_id, sort) VALUES (?, ?, ?, ?)')
-  const goods = db.prepare('SELECT id, type_id, xid, title FROM adopt_goods ORDER BY id').all() as GoodsRow[]
+  const goods: GoodsRow[] = await db.selectFrom('adopt_goods').select(['id', 'type_id', 'xid', 'title']).orderBy('id').execute()
+  const opts: { goods_id: number; title: string; user_id: number | null; sort: number }[] = []
   for (const g of goods) {
     const farm = g.xid === secondCity ? farmIds[4] : farmIds[FARM_OF_KIND[g.type_id]]
     const [lng, lat] = PLACES[g.title] ?? ['', '']
-    update.run(farm, lng, lat, MAX_PERIODS[g.type_id], g.id)
+    await db.updateTable('adopt_goods').set({ shop_id: farm, lng, lat, max_cycle_num: MAX_PERIODS[g.type_id] }).where('id', '=', g.id).execute()
     const titles = g.type_id === 1 ? CROPS : g.type_id === 3 ? FISH : numbered(g.type_id === 2 ? '禽' : '树', 8)
-    titles.forEach((t, i) => {
+    titles.forEach((title, i) => {
       const taken = holder !== undefined && g.type_id !== 1 && g.type_id !== 3 && i % 3 === 1
-      optIns.run(g.id, t, taken ? holder : null, i + 1)
+      opts.push({ goods_id: g.id, title, user_id: taken ? holder : null, sort: i + 1 })
     })
   }
+  for (let i = 0; i < opts.length; i += 500) await db.insertInto('adopt_opts').values(opts.slice(i, i + 500)).execute()
 }

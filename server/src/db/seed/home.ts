@@ -13,26 +13,30 @@ export const HOT_CITIES = ['北京市', '上海市', '广州市', '深圳市', '
 /** The second city with content of its own, so that choosing it changes the home screen. */
 export const SECOND_CITY = '成都市'
 
-function seedAreas(db: Db): Map<string, number> {
-  const insert = db.prepare('INSERT INTO areas (id, region_id, name, letter, is_open, hot) VALUES (?, ?, ?, ?, ?, ?)')
-  const ids = new Map<string, number>()
-  for (const a of areaSeeds()) {
+/** Rows at most per statement: one statement is one round trip, and an engine takes only so many values in one. */
+const CHUNK = 500
+
+async function insertAll<T>(rows: T[], insert: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK))
+}
+
+async function seedAreas(db: Db): Promise<Map<string, number>> {
+  const rows = areaSeeds().map((a) => {
     const name = a.region.name
-    const hot = HOT_CITIES.indexOf(name) + 1
-    insert.run(a.id, a.region.id, name, cityLetter(name), OPEN_CITIES.includes(name) ? 1 : 0, hot)
-    ids.set(name, a.id)
-  }
-  return ids
+    return { id: a.id, region_id: a.region.id, name, letter: cityLetter(name), is_open: OPEN_CITIES.includes(name) ? 1 : 0, hot: HOT_CITIES.indexOf(name) + 1 }
+  })
+  await insertAll(rows, (part) => db.insertInto('areas').values(part).execute())
+  return new Map(rows.map((r) => [r.name, r.id]))
 }
 
 const article = (title: string, lines: string[]) =>
   `<h3>${title}</h3>${lines.map((l) => `<p>${l}</p>`).join('')}`
 
-function seedBanners(db: Db, write: Write, secondCity: number): void {
-  const insert = db.prepare('INSERT INTO banners (position, xid, title, image, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
+async function seedBanners(db: Db, write: Write, secondCity: number): Promise<void> {
+  const rows: { position: number; xid: number | null; title: string; image: string; content: string; sort: number }[] = []
   const banner = (position: number, xid: number | null, key: string, title: string, subtitle: string, hue: number, m: Motif, content: string, sort: number) => {
     const image = write(`banner-${key}.svg`, sceneSvg({ width: 750, height: 320, hue, motif: m, title, subtitle }))
-    insert.run(position, xid, title, image, content, sort)
+    rows.push({ position, xid, title, image, content, sort })
   }
   banner(1, null, 'home-1', '认养一块地', '周末带孩子来收菜', 145, 'field', article('认养一块地', [
     '在合作农场认养一块属于自己的菜地，农场管家代种代管，您可以随时通过实时监控查看作物生长。',
@@ -55,23 +59,41 @@ function seedBanners(db: Db, write: Write, secondCity: number): void {
   banner(3, null, 'mall-3', '新米尝鲜', '五常稻花香', 45, 'rice', '', 3)
   banner(4, null, 'gift-1', '会员礼品专区', 'VIP 专享好礼', 280, 'veg', article('会员礼品', ['会员可在礼品专区领取当季农产品礼盒。']), 1)
   banner(4, null, 'gift-2', '积分兑好礼', '', 320, 'tea', '', 2)
+  await db.insertInto('banners').values(rows).execute()
 }
 
-function seedHomeContent(db: Db, write: Write, secondCity: number): void {
+async function seedHomeContent(db: Db, write: Write, secondCity: number): Promise<void> {
   const marketImage = write('home-market.svg', sceneSvg({ width: 710, height: 200, hue: 200, motif: 'market', title: '认购交易市场', subtitle: '实时价格 · 随时挂单' }))
-  const insert = db.prepare('INSERT INTO home_content (xid, roll_text, product_image) VALUES (?, ?, ?)')
-  insert.run(0, '春耕认养火热进行中，认养土地即送有机蔬菜礼盒一份；生态土鸡第二批认养名额已开放。', marketImage)
-  insert.run(secondCity, '成都地区果园认养上线，首批一百棵果树限量开放，先到先得。', marketImage)
+  await db
+    .insertInto('home_content')
+    .values([
+      { xid: 0, roll_text: '春耕认养火热进行中，认养土地即送有机蔬菜礼盒一份；生态土鸡第二批认养名额已开放。', product_image: marketImage },
+      { xid: secondCity, roll_text: '成都地区果园认养上线，首批一百棵果树限量开放，先到先得。', product_image: marketImage },
+    ])
+    .execute()
 }
 
-function seedNotices(db: Db, write: Write, now: number): void {
-  const insert = db.prepare('INSERT INTO notices (title, "desc", image, content, createtime) VALUES (?, ?, ?, ?, ?)')
-  insert.run('平台升级公告', '本周六凌晨 2:00-4:00 系统升级，期间暂停下单。', '',
-    '<p>为提供更稳定的服务，平台将于本周六凌晨 2:00-4:00 进行系统升级，期间暂停下单与支付，给您带来不便敬请谅解。</p>', now - 3 * 86400)
-  insert.run('春耕认养季开启', '土地、果园认养名额陆续开放。', write('notice-spring.svg', sceneSvg({ width: 690, height: 280, hue: 140, motif: 'field', title: '春耕认养季' })),
-    '<p>春耕认养季开启，土地与果园认养名额陆续开放，认养即送有机蔬菜礼盒。</p>', now - 86400)
-  insert.run('交易市场价格说明', '认购产品价格每日更新一次。', '',
-    '<p>认购交易市场中的产品价格每日更新一次，以当日价格成交。</p>', now - 3600)
+async function seedNotices(db: Db, write: Write, now: number): Promise<void> {
+  await db
+    .insertInto('notices')
+    .values([
+      {
+        title: '平台升级公告',
+        desc: '本周六凌晨 2:00-4:00 系统升级，期间暂停下单。',
+        image: '',
+        content: '<p>为提供更稳定的服务，平台将于本周六凌晨 2:00-4:00 进行系统升级，期间暂停下单与支付，给您带来不便敬请谅解。</p>',
+        createtime: now - 3 * 86400,
+      },
+      {
+        title: '春耕认养季开启',
+        desc: '土地、果园认养名额陆续开放。',
+        image: write('notice-spring.svg', sceneSvg({ width: 690, height: 280, hue: 140, motif: 'field', title: '春耕认养季' })),
+        content: '<p>春耕认养季开启，土地与果园认养名额陆续开放，认养即送有机蔬菜礼盒。</p>',
+        createtime: now - 86400,
+      },
+      { title: '交易市场价格说明', desc: '认购产品价格每日更新一次。', image: '', content: '<p>认购交易市场中的产品价格每日更新一次，以当日价格成交。</p>', createtime: now - 3600 },
+    ])
+    .execute()
 }
 
 interface AdoptKind {
@@ -103,15 +125,27 @@ interface AdoptSeed {
   street: string
 }
 
-function seedAdoption(db: Db, write: Write, secondCity: number, now: number): void {
-  const insertType = db.prepare('INSERT INTO adopt_types (id, title, home_title, image, device_sn, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertCate = db.prepare('INSERT INTO adopt_cates (type_id, title, sort) VALUES (?, ?, ?)')
-  const cateIds = new Map<number, number[]>()
-  for (const k of KINDS) {
-    const image = write(`adopt-type-${k.id}.svg`, sceneSvg({ width: 340, height: 200, hue: k.hue, motif: k.motif }))
-    insertType.run(k.id, k.title, k.homeTitle, image, `VDCAM-${1000 + k.id}`, k.id)
-    cateIds.set(k.id, k.cates.map((c, i) => Number(insertCate.run(k.id, c, i + 1).lastInsertRowid)))
-  }
+async function seedAdoption(db: Db, write: Write, secondCity: number, now: number): Promise<void> {
+  await db
+    .insertInto('adopt_types')
+    .values(
+      KINDS.map((k) => ({
+        id: k.id,
+        title: k.title,
+        home_title: k.homeTitle,
+        image: write(`adopt-type-${k.id}.svg`, sceneSvg({ width: 340, height: 200, hue: k.hue, motif: k.motif })),
+        device_sn: `VDCAM-${1000 + k.id}`,
+        sort: k.id,
+      })),
+    )
+    .execute()
+  const cates = await db
+    .insertInto('adopt_cates')
+    .values(KINDS.flatMap((k) => k.cates.map((title, i) => ({ type_id: k.id, title, sort: i + 1 }))))
+    .returning(['id', 'type_id', 'sort'])
+    .execute()
+  // By kind and place in the kind's list (`sort` is that place, from 1), whatever order the ids come back in.
+  const cateId = (type: number, index: number) => cates.find((c) => c.type_id === type && c.sort === index + 1)!.id
 
   const cq = DEFAULT_AREA_ID
   const cd = secondCity
@@ -129,11 +163,7 @@ function seedAdoption(db: Db, write: Write, secondCity: number, now: number): vo
     { type: 2, cate: 0, xid: cd, title: '川西林盘跑山鸡', yuan: 188, unit: '1只', days: 180, recommend: true, region: '四川省 成都市 郫都区', street: '唐昌镇' },
     { type: 1, cate: 0, xid: cd, title: '蒲江有机菜地', yuan: 358, unit: '10㎡', days: 90, recommend: false, region: '四川省 成都市 蒲江县', street: '甘溪镇' },
   ]
-  const insert = db.prepare(`INSERT INTO adopt_goods
-    (type_id, cate_id, xid, title, image, images, price_cents, unit_desc, cycle_days, location_sn, device_sn,
-     content, region_name, street, is_recommend, sale_num, sort, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  goods.forEach((g, i) => {
+  const rows = goods.map((g, i) => {
     const kind = KINDS[g.type - 1]
     const hue = (kind.hue + i * 17) % 360
     const image = write(`adopt-goods-${i + 1}.svg`, sceneSvg({ width: 400, height: 400, hue, motif: kind.motif }))
@@ -142,10 +172,28 @@ function seedAdoption(db: Db, write: Write, secondCity: number, now: number): vo
       `${g.region.split(' ').pop()}${g.street}的合作农场，一个认养周期 ${g.days} 天。`,
       '农场管家负责日常照料，您可以随时查看实时监控，周期结束后选择收货方式。',
     ])
-    insert.run(g.type, cateIds.get(g.type)![g.cate], g.xid, g.title, image, JSON.stringify([image, wide]), g.yuan * 100, g.unit, g.days,
-      `${'LPFO'[g.type - 1]}-${String(i + 1).padStart(3, '0')}`, `VDCAM-${2000 + i + 1}`, content, g.region, g.street,
-      g.recommend ? 1 : 0, 20 + ((i * 37) % 180), i + 1, now)
+    return {
+      type_id: g.type,
+      cate_id: cateId(g.type, g.cate),
+      xid: g.xid,
+      title: g.title,
+      image,
+      images: JSON.stringify([image, wide]),
+      price_cents: g.yuan * 100,
+      unit_desc: g.unit,
+      cycle_days: g.days,
+      location_sn: `${'LPFO'[g.type - 1]}-${String(i + 1).padStart(3, '0')}`,
+      device_sn: `VDCAM-${2000 + i + 1}`,
+      content,
+      region_name: g.region,
+      street: g.street,
+      is_recommend: g.recommend ? 1 : 0,
+      sale_num: 20 + ((i * 37) % 180),
+      sort: i + 1,
+      createtime: now,
+    }
   })
+  await db.insertInto('adopt_goods').values(rows).execute()
 }
 
 const PRODUCTS = [
@@ -156,30 +204,43 @@ const PRODUCTS = [
 ]
 
 /** The market's products, each with a month of daily prices ending today. */
-function seedProducts(db: Db, write: Write, nowMs: number): void {
-  const insert = db.prepare('INSERT INTO products (title, image, unit, sort) VALUES (?, ?, ?, ?)')
-  const price = db.prepare('INSERT INTO product_prices (product_id, day, price_cents) VALUES (?, ?, ?)')
-  PRODUCTS.forEach((p, i) => {
-    const image = write(`product-${i + 1}.svg`, sceneSvg({ width: 200, height: 200, hue: p.hue, motif: p.motif }))
-    const id = Number(insert.run(p.title, image, p.unit, i + 1).lastInsertRowid)
+async function seedProducts(db: Db, write: Write, nowMs: number): Promise<void> {
+  const made = await db
+    .insertInto('products')
+    .values(
+      PRODUCTS.map((p, i) => ({
+        title: p.title,
+        image: write(`product-${i + 1}.svg`, sceneSvg({ width: 200, height: 200, hue: p.hue, motif: p.motif })),
+        unit: p.unit,
+        sort: i + 1,
+      })),
+    )
+    .returning(['id', 'sort'])
+    .execute()
+  const prices = PRODUCTS.flatMap((p, i) => {
+    // Prices move by the product's id, so each product's is looked up by its place (`sort`).
+    const id = made.find((m) => m.sort === i + 1)!.id
     const reference = Math.round(p.yuan * 100)
     let cents = reference
+    const rows: { product_id: number; day: string; price_cents: number }[] = []
     for (let d = 29; d >= 0; d--) {
       const day = chinaDay(nowMs - d * 86_400_000)
       if (d < 29) cents = nextPrice(id, day, cents, reference)
-      price.run(id, day, cents)
+      rows.push({ product_id: id, day, price_cents: cents })
     }
+    return rows
   })
+  await insertAll(prices, (part) => db.insertInto('product_prices').values(part).execute())
 }
 
 /** Everything the home screen, the city screen and the adoption and market lists show. */
-export function seedHome(db: Db, write: Write, nowMs: number): void {
+export async function seedHome(db: Db, write: Write, nowMs: number): Promise<void> {
   const now = Math.floor(nowMs / 1000)
-  const areas = seedAreas(db)
+  const areas = await seedAreas(db)
   const secondCity = areas.get(SECOND_CITY)!
-  seedBanners(db, write, secondCity)
-  seedHomeContent(db, write, secondCity)
-  seedNotices(db, write, now)
-  seedAdoption(db, write, secondCity, now)
-  seedProducts(db, write, nowMs)
+  await seedBanners(db, write, secondCity)
+  await seedHomeContent(db, write, secondCity)
+  await seedNotices(db, write, now)
+  await seedAdoption(db, write, secondCity, now)
+  await seedProducts(db, write, nowMs)
 }

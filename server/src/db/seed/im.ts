@@ -45,25 +45,31 @@ const CHATS: { peer: string; read: number; lines: Line[] }[] = [
   },
 ]
 
-export function seedIm(db: Db, write: ReturnType<typeof pictureWriter>, now: number): void {
-  const me = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number | undefined
+export async function seedIm(db: Db, write: ReturnType<typeof pictureWriter>, now: number): Promise<void> {
+  const me = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst()
   if (me === undefined) return
-  const myId = chatUserId(me)
-  db.prepare('INSERT INTO im_profiles (im_id, nick, avatar) VALUES (?, ?, ?)').run(
-    KEFU_IM_ID,
-    'Verdalo客服',
-    write('avatar-kefu.svg', avatarSvg('客服', 150)),
-  )
-  const msg = db.prepare('INSERT INTO im_messages (from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?)')
-  const conv = db.prepare('INSERT INTO im_conversations (owner_id, peer_id, unread, last_message_id) VALUES (?, ?, ?, ?)')
-  for (const chat of CHATS) {
-    let last = 0
-    chat.lines.forEach(([who, text, ago]) => {
+  const myId = chatUserId(me.id)
+  await db.insertInto('im_profiles').values({ im_id: KEFU_IM_ID, nick: 'Verdalo客服', avatar: write('avatar-kefu.svg', avatarSvg('客服', 150)) }).execute()
+  const lines = CHATS.flatMap((chat) =>
+    chat.lines.map(([who, text, ago]) => {
       const [from, to] = who === 'me' ? [myId, chat.peer] : [chat.peer, myId]
-      last = Number(msg.run(from, to, 'TIMTextElem', JSON.stringify({ text }), now - ago).lastInsertRowid)
-    })
-    const unread = chat.lines.slice(chat.read).filter(([who]) => who === 'peer').length
-    conv.run(myId, chat.peer, unread, last)
-    conv.run(chat.peer, myId, 0, last)
-  }
+      return { from_id: from, to_id: to, type: 'TIMTextElem', payload: JSON.stringify({ text }), time: now - ago }
+    }),
+  )
+  const stored = await db.insertInto('im_messages').values(lines).returning(['id', 'from_id', 'to_id']).execute()
+  // Ids are given in the order of the lines, so each chat's newest id is its last line.
+  const lastOf = (peer: string) => Math.max(...stored.filter((m) => m.from_id === peer || m.to_id === peer).map((m) => m.id))
+  await db
+    .insertInto('im_conversations')
+    .values(
+      CHATS.flatMap((chat) => {
+        const last = lastOf(chat.peer)
+        const unread = chat.lines.slice(chat.read).filter(([who]) => who === 'peer').length
+        return [
+          { owner_id: myId, peer_id: chat.peer, unread, last_message_id: last },
+          { owner_id: chat.peer, peer_id: myId, unread: 0, last_message_id: last },
+        ]
+      }),
+    )
+    .execute()
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { inTransaction, type Db } from '../database'
 import { seconds } from '../../lib/clock'
 import { randomHex } from '../../lib/ids'
 import { hashDemoPassword, seedAccounts } from './accounts'
@@ -22,48 +23,66 @@ export interface SeedResult {
   generatedPassword?: string
 }
 
-const seeded = (ctx: AppContext) => ctx.db.prepare("SELECT 1 FROM meta WHERE name = 'seeded_at'").get() !== undefined
+const isSeeded = async (db: Db) => (await db.selectFrom('meta').select('name').where('name', '=', 'seeded_at').executeTakeFirst()) !== undefined
 
-function insertArticles(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO articles (id, title, content, createtime) VALUES (?, ?, ?, ?)')
-  for (const a of articles) insert.run(a.id, a.title, a.content, seconds(ctx.clock))
+/**
+ * Marks the database seeded, first thing in the seed's transaction, and answers whether this
+ * transaction did: of two instances starting at once on one database, the second waits here for
+ * the first to commit and then finds the mark taken, so the data is written once.
+ */
+async function claimSeed(tx: Db, now: number): Promise<boolean> {
+  const claimed = await tx
+    .insertInto('meta')
+    .values({ name: 'seeded_at', value: String(now) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('name')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
+async function insertArticles(db: Db, now: number): Promise<void> {
+  await db.insertInto('articles').values(articles.map((a) => ({ id: a.id, title: a.title, content: a.content, createtime: now }))).execute()
 }
 
 /** Fills a fresh database once, all or nothing; a seeded database is left as it is. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
-  if (seeded(ctx)) return null
   const { db } = ctx
+  if (await isSeeded(db)) return null
+  const now = seconds(ctx.clock)
   if (ctx.settings.seed === 'none') {
     // A database for real accounts: the site's own records and agreements, no demo people, shops or orders.
-    const write = pictureWriter(ctx.uploadsDir)
-    db.transaction(() => {
-      seedSite(db, seedSitePictures(write, SITE_NAME))
-      insertArticles(ctx)
-      db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(seconds(ctx.clock)))
-    })()
-    return {}
+    const write = pictureWriter(ctx.storage)
+    return inTransaction(db, async (tx) => {
+      if (!(await claimSeed(tx, now))) return null
+      await seedSite(tx, seedSitePictures(write, SITE_NAME))
+      await insertArticles(tx, now)
+      await write.flush()
+      return {}
+    })
   }
   const generatedPassword = ctx.settings.demoPassword ? undefined : randomHex(4)
+  // Hashing is slow: it is done before the transaction, which holds every other query back on SQLite.
   const hashes = await hashDemoPassword(ctx.settings.demoPassword || generatedPassword!)
-  if (seeded(ctx)) return null
-  const now = seconds(ctx.clock)
-  const write = pictureWriter(ctx.uploadsDir)
-  db.transaction(() => {
-    seedAccounts(db, write, hashes, now)
-    seedSite(db, seedSitePictures(write, SITE_NAME))
-    seedHome(db, write, ctx.clock())
-    seedMarket(db, write, now)
-    seedMall(db, write, now)
-    seedOrders(db, write, now)
-    seedRefunds(db)
-    seedAdoption(db, write)
-    seedAdoptOrders(db, now)
-    seedSupport(db, write, now)
-    seedIm(db, write, now)
-    seedVip(db, write, now)
-    seedWallet(db, now)
-    insertArticles(ctx)
-    db.prepare("INSERT INTO meta (name, value) VALUES ('seeded_at', ?)").run(String(now))
-  })()
-  return { generatedPassword }
+  const write = pictureWriter(ctx.storage)
+  return inTransaction(db, async (tx) => {
+    if (!(await claimSeed(tx, now))) return null
+    await seedAccounts(tx, write, hashes, now)
+    await seedSite(tx, seedSitePictures(write, SITE_NAME))
+    await seedHome(tx, write, ctx.clock())
+    await seedMarket(tx, write, now)
+    await seedMall(tx, write, now)
+    await seedOrders(tx, write, now)
+    await seedRefunds(tx)
+    await seedAdoption(tx, write)
+    await seedAdoptOrders(tx, now)
+    await seedSupport(tx, write, now)
+    await seedIm(tx, write, now)
+    await seedVip(tx, write, now)
+    await seedWallet(tx, now)
+    await insertArticles(tx, now)
+    // Before the commit: rows that name a picture the storage never got would stay so for good,
+    // while a seed undone is simply run again at the next start.
+    await write.flush()
+    return { generatedPassword }
+  })
 }

@@ -157,43 +157,100 @@ const REVIEW_TEXTS = [
   '一般般吧，有两个有点磕碰，客服给补发了。',
 ]
 
+/** Rows of one insert at most, so a statement stays within both engines' limits on values. */
+const CHUNK = 500
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK))
+  return out
+}
+
+/**
+ * The ids an insert handed back, by a key the seed's own rows hold once each: neither engine
+ * promises to return them in the order of the values.
+ */
+function idsBy<R extends { id: number }>(rows: R[], key: (r: R) => string): Map<string, number> {
+  const ids = new Map<string, number>()
+  for (const r of rows) {
+    const k = key(r)
+    if (ids.has(k)) throw new Error(`seed rows share the key ${k}`)
+    ids.set(k, r.id)
+  }
+  return ids
+}
+
+const idOf = (ids: Map<string, number>, key: string): number => {
+  const id = ids.get(key)
+  if (id === undefined) throw new Error(`seed row ${key} was not written`)
+  return id
+}
+
 /** Shops, categories, goods with their option groups and SKUs, reviews and hot searches. */
-export function seedMall(db: Db, write: Write, now: number): void {
+export async function seedMall(db: Db, write: Write, now: number): Promise<void> {
   const other = areaSeeds().find((a) => a.region.name === '成都市')?.id ?? DEFAULT_AREA_ID + 1
 
-  const shopIns = db.prepare('INSERT INTO shops (title, image, tencent_user_id) VALUES (?, ?, ?)')
-  const shopIds = SHOPS.map((s, i) => Number(shopIns.run(s.title, write(`shop-${i + 1}.svg`, iconSvg(s.title, 'box', s.hue)), s.im).lastInsertRowid))
+  const shops = idsBy(await db.insertInto('shops')
+    .values(SHOPS.map((s, i) => ({ title: s.title, image: write(`shop-${i + 1}.svg`, iconSvg(s.title, 'box', s.hue)), tencent_user_id: s.im })))
+    .returning(['id', 'title']).execute(), (r) => r.title)
+  const shopIds = SHOPS.map((s) => idOf(shops, s.title))
 
-  const cateIns = db.prepare('INSERT INTO mall_cates (title, image, weigh) VALUES (?, ?, ?)')
-  const cateIds = CATES.map(([t, shape, hue], i) => Number(cateIns.run(t, write(`cate-${i + 1}.svg`, iconSvg(t, shape, hue)), CATES.length - i).lastInsertRowid))
+  const cates = idsBy(await db.insertInto('mall_cates')
+    .values(CATES.map(([t, shape, hue], i) => ({ title: t, image: write(`cate-${i + 1}.svg`, iconSvg(t, shape, hue)), weigh: CATES.length - i })))
+    .returning(['id', 'title']).execute(), (r) => r.title)
+  const cateIds = CATES.map(([t]) => idOf(cates, t))
 
-  const goodsIns = db.prepare(`INSERT INTO mall_goods
-    (shop_id, cate_id, area_id, title, image, content, price, market_price, sale_num, is_hot, status, weigh, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const imgIns = db.prepare('INSERT INTO mall_goods_images (goods_id, url, weigh) VALUES (?, ?, ?)')
-  const specIns = db.prepare('INSERT INTO mall_specs (goods_id, spec_name, weigh) VALUES (?, ?, ?)')
-  const optIns = db.prepare('INSERT INTO mall_spec_options (spec_id, title, weigh) VALUES (?, ?, ?)')
-  const skuIns = db.prepare('INSERT INTO mall_skus (goods_id, opt_id, sku_desc, price, stock) VALUES (?, ?, ?, ?, ?)')
-
-  const goodsIds: number[] = []
-  GOODS.forEach((g, n) => {
+  const pictures = GOODS.map((g, n) => {
     const key = `goods-${n + 1}`
     const short = g.title.split(' ')[0]
-    const pics = [0, 1, 2].map((v) => write(`${key}-${v}.svg`, goodsSvg(short, g.shape, g.hue, v)))
-    const detailPics = [write(`${key}-d.svg`, goodsSvg(`${short}·产地直发`, g.shape, g.hue, 3))]
-    const id = Number(goodsIns.run(shopIds[g.shop], cateIds[g.cate], g.elsewhere ? other : DEFAULT_AREA_ID, g.title, pics[0],
-      CONTENT(g.title, detailPics), g.price, g.market, g.sale, g.hot ? 1 : 0, g.off ? 2 : 1, GOODS.length - n, now - n * 3600).lastInsertRowid)
-    goodsIds.push(id)
-    pics.forEach((p, i) => imgIns.run(id, p, i))
+    return {
+      shots: [0, 1, 2].map((v) => write(`${key}-${v}.svg`, goodsSvg(short, g.shape, g.hue, v))),
+      detail: [write(`${key}-d.svg`, goodsSvg(`${short}·产地直发`, g.shape, g.hue, 3))],
+    }
+  })
+  const goods = idsBy(await db.insertInto('mall_goods').values(GOODS.map((g, n) => ({
+    shop_id: shopIds[g.shop],
+    cate_id: cateIds[g.cate],
+    area_id: g.elsewhere ? other : DEFAULT_AREA_ID,
+    title: g.title,
+    image: pictures[n].shots[0],
+    content: CONTENT(g.title, pictures[n].detail),
+    price: g.price,
+    market_price: g.market,
+    sale_num: g.sale,
+    is_hot: g.hot ? 1 : 0,
+    status: g.off ? 2 : 1,
+    weigh: GOODS.length - n,
+    createtime: now - n * 3600,
+  }))).returning(['id', 'title']).execute(), (r) => r.title)
+  const goodsIds = GOODS.map((g) => idOf(goods, g.title))
+  await db.insertInto('mall_goods_images')
+    .values(goodsIds.flatMap((id, n) => pictures[n].shots.map((url, weigh) => ({ goods_id: id, url, weigh }))))
+    .execute()
 
+  const specRows = GOODS.flatMap((g, n) => (g.groups ?? []).map(([name], gi) => ({ goods_id: goodsIds[n], spec_name: name, weigh: gi })))
+  const specs = specRows.length
+    ? idsBy(await db.insertInto('mall_specs').values(specRows).returning(['id', 'goods_id', 'spec_name']).execute(), (r) => `${r.goods_id}/${r.spec_name}`)
+    : new Map<string, number>()
+  const optionRows = GOODS.flatMap((g, n) => (g.groups ?? []).flatMap(([name, titles]) =>
+    titles.map((title, weigh) => ({ spec_id: idOf(specs, `${goodsIds[n]}/${name}`), title, weigh }))))
+  const options = new Map<string, number>()
+  for (const part of chunks(optionRows)) {
+    const written = idsBy(await db.insertInto('mall_spec_options').values(part).returning(['id', 'spec_id', 'title']).execute(), (r) => `${r.spec_id}/${r.title}`)
+    for (const [k, id] of written) options.set(k, id)
+  }
+
+  const skuRows: { goods_id: number; opt_id: string; sku_desc: string; price: number; stock: number }[] = []
+  GOODS.forEach((g, n) => {
+    const id = goodsIds[n]
     const stockOf = (i: number) => (g.soldOut ? 0 : g.stock ?? 20 + ((i * 37 + n * 11) % 180))
     if (!g.groups) {
-      skuIns.run(id, '', '', g.price, stockOf(0))
+      skuRows.push({ goods_id: id, opt_id: '', sku_desc: '', price: g.price, stock: stockOf(0) })
       return
     }
     const groups = g.groups.map(([name, titles], gi) => {
-      const specId = Number(specIns.run(id, name, gi).lastInsertRowid)
-      return titles.map((t, oi) => ({ id: Number(optIns.run(specId, t, oi).lastInsertRowid), title: t, extra: oi * (g.steps?.[gi] ?? 0) }))
+      const specId = idOf(specs, `${id}/${name}`)
+      return titles.map((t, oi) => ({ id: idOf(options, `${specId}/${t}`), title: t, extra: oi * (g.steps?.[gi] ?? 0) }))
     })
     // Every combination is a SKU; opt_id lists the options in varying order, as the platform stores them.
     let combos: { id: number; title: string; extra: number }[][] = [[]]
@@ -203,34 +260,45 @@ export function seedMall(db: Db, write: Write, now: number): void {
       if (i % 2 === 1) ids.reverse()
       // One combination of the big fruit is not sold, so a full choice can miss every SKU.
       if (n === 4 && i === combos.length - 1) return
-      skuIns.run(id, ids.join(','), c.map((o) => o.title).join(' '), g.price + c.reduce((s, o) => s + o.extra, 0), stockOf(i))
+      skuRows.push({ goods_id: id, opt_id: ids.join(','), sku_desc: c.map((o) => o.title).join(' '), price: g.price + c.reduce((s, o) => s + o.extra, 0), stock: stockOf(i) })
     })
   })
+  for (const part of chunks(skuRows)) await db.insertInto('mall_skus').values(part).execute()
 
-  const reviewerIns = db.prepare("INSERT INTO users (mobile, nickname, avatar, createtime, status) VALUES (NULL, ?, ?, ?, 'active')")
-  const demoUsers = db.prepare("SELECT id FROM users WHERE mobile IS NOT NULL ORDER BY id LIMIT 3").pluck().all() as number[]
-  const reviewers = [
-    ...REVIEWERS.map(([name, hue], i) => Number(reviewerIns.run(name, write(`reviewer-${i + 1}.svg`, iconSvg(name, 'round', hue)), now).lastInsertRowid)),
-    ...demoUsers,
-  ]
+  const named = idsBy(await db.insertInto('users')
+    .values(REVIEWERS.map(([name, hue], i) => ({ mobile: null, nickname: name, avatar: write(`reviewer-${i + 1}.svg`, iconSvg(name, 'round', hue)), createtime: now, status: 'active' })))
+    .returning(['id', 'nickname']).execute(), (r) => r.nickname)
+  const demoUsers = await db.selectFrom('users').select('id').where('mobile', 'is not', null).orderBy('id').limit(3).execute()
+  const reviewers = [...REVIEWERS.map(([name]) => idOf(named, name)), ...demoUsers.map((u) => u.id)]
   const reviewPics = [0, 1, 2, 3].map((v) => write(`review-${v + 1}.svg`, goodsSvg('买家实拍', 'round', 30 + v * 20, v)))
-  const skuOf = db.prepare('SELECT id, sku_desc FROM mall_skus WHERE goods_id = ? ORDER BY id')
-  const commentIns = db.prepare(`INSERT INTO mall_comments (goods_id, sku_id, user_id, sku_desc, content, images, star, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const thumbIns = db.prepare('INSERT INTO mall_comment_thumbs (comment_id, user_id, createtime) VALUES (?, ?, ?)')
+  const skusOf = new Map<number, { id: number; sku_desc: string }[]>()
+  for (const k of await db.selectFrom('mall_skus').select(['id', 'goods_id', 'sku_desc']).where('goods_id', 'in', goodsIds).orderBy('id').execute()) {
+    skusOf.set(k.goods_id, [...(skusOf.get(k.goods_id) ?? []), k])
+  }
   // Forty-five on the first goods, so its review list runs to a third page; a few on the others.
   const counts = GOODS.map((_, n) => (n === 0 ? 45 : n % 3 === 0 ? 0 : n % 4 + 1))
-  counts.forEach((count, n) => {
-    const skus = skuOf.all(goodsIds[n]) as { id: number; sku_desc: string }[]
-    for (let i = 0; i < count; i++) {
-      const sku = skus[i % skus.length]
-      const pics = i % 3 === 0 ? reviewPics.slice(0, 1 + (i % 4)) : []
-      const cid = Number(commentIns.run(goodsIds[n], sku.id, reviewers[(i + n) % reviewers.length], sku.sku_desc,
-        REVIEW_TEXTS[(i + n) % REVIEW_TEXTS.length], pics.join(','), 5 - (i % 2), now - (i + 1) * 5400 - n * 600).lastInsertRowid)
-      for (let t = 0; t < (i * 7 + n) % 5; t++) thumbIns.run(cid, reviewers[(i + t + 1) % REVIEWERS.length], now)
+  const reviews = counts.flatMap((count, n) => Array.from({ length: count }, (_, i) => {
+    const skus = skusOf.get(goodsIds[n]) ?? []
+    const sku = skus[i % skus.length]
+    const pics = i % 3 === 0 ? reviewPics.slice(0, 1 + (i % 4)) : []
+    return {
+      n, i,
+      row: {
+        goods_id: goodsIds[n], sku_id: sku.id, user_id: reviewers[(i + n) % reviewers.length], sku_desc: sku.sku_desc,
+        content: REVIEW_TEXTS[(i + n) % REVIEW_TEXTS.length], images: pics.join(','), star: 5 - (i % 2), createtime: now - (i + 1) * 5400 - n * 600,
+      },
     }
-  })
+  }))
+  const reviewIds = new Map<string, number>()
+  for (const part of chunks(reviews)) {
+    const written = idsBy(await db.insertInto('mall_comments').values(part.map((r) => r.row)).returning(['id', 'goods_id', 'createtime']).execute(), (r) => `${r.goods_id}/${r.createtime}`)
+    for (const [k, id] of written) reviewIds.set(k, id)
+  }
+  const thumbs = reviews.flatMap(({ n, i, row }) => Array.from({ length: (i * 7 + n) % 5 }, (_, t) => ({
+    comment_id: idOf(reviewIds, `${row.goods_id}/${row.createtime}`), user_id: reviewers[(i + t + 1) % REVIEWERS.length], createtime: now,
+  })))
+  for (const part of chunks(thumbs)) await db.insertInto('mall_comment_thumbs').values(part).execute()
 
-  const hotIns = db.prepare('INSERT INTO mall_hot_searches (title, weigh) VALUES (?, ?)')
-  ;['脐橙', '苹果', '土鸡蛋', '大米', '蜂蜜', '小龙虾', '牛肉干', '绿茶', '芒果', '腊肉', '红薯干'].forEach((t, i, all) => hotIns.run(t, all.length - i))
+  const hot = ['脐橙', '苹果', '土鸡蛋', '大米', '蜂蜜', '小龙虾', '牛肉干', '绿茶', '芒果', '腊肉', '红薯干']
+  await db.insertInto('mall_hot_searches').values(hot.map((title, i) => ({ title, weigh: hot.length - i }))).execute()
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../database'
-import { changeHolding } from '../../domain/productTrades'
 import { sceneSvg, type Motif } from '../../lib/scenes'
 import type { pictureWriter } from './pictures'
 
@@ -23,27 +22,36 @@ const HOLDINGS: [string, string, number, number[]][] = [
 ]
 
 /** The product pages, holdings of the demo accounts and other users' sell orders to buy. */
-export function seedMarket(db: Db, write: Write, now: number): void {
-  const products = db.prepare('SELECT id, title FROM products').all() as { id: number; title: string }[]
-  const update = db.prepare('UPDATE products SET images = ?, content = ? WHERE id = ?')
+export async function seedMarket(db: Db, write: Write, now: number): Promise<void> {
+  const products = await db.selectFrom('products').select(['id', 'title']).execute()
   for (const p of products) {
     const d = DETAILS[p.title]
     if (!d) continue
     const images = [0, 1].map((i) => write(`product-${p.id}-detail-${i + 1}.svg`, sceneSvg({ width: 750, height: 560, hue: d.hue + i * 20, motif: d.motif, title: i === 0 ? p.title : undefined })))
-    update.run(JSON.stringify(images), `<h3>${p.title}</h3>${d.lines.map((l) => `<p>${l}</p>`).join('')}`, p.id)
+    await db.updateTable('products').set({ images: JSON.stringify(images), content: `<h3>${p.title}</h3>${d.lines.map((l) => `<p>${l}</p>`).join('')}` }).where('id', '=', p.id).execute()
   }
   const idOf = new Map(products.map((p) => [p.title, p.id]))
-  const userOf = db.prepare("SELECT id FROM users WHERE mobile = ? AND status = 'active'").pluck()
-  const sell = db.prepare('INSERT INTO product_sells (user_id, product_id, amount, createtime) VALUES (?, ?, ?, ?)')
+  const users = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...new Set(HOLDINGS.map((h) => h[0]))]).where('status', '=', 'active').execute()
+  const userOf = new Map(users.map((u) => [u.mobile, u.id]))
+  const holdings: { user_id: number; product_id: number; amount: number; createtime: number }[] = []
+  const logs: { user_id: number; product_id: number; type_text: string; symbol: number; num_change: number; num_after: number; createtime: number }[] = []
+  const sells: { user_id: number; product_id: number; amount: number; createtime: number }[] = []
   HOLDINGS.forEach(([mobile, title, bought, offers], i) => {
-    const userId = userOf.get(mobile) as number | undefined
+    const userId = userOf.get(mobile)
     const productId = idOf.get(title)
     if (!userId || !productId) return
     const at = now - (HOLDINGS.length - i) * 86_400
-    changeHolding(db, userId, productId, bought, '平台认购', at)
+    let held = bought
+    logs.push({ user_id: userId, product_id: productId, type_text: '平台认购', symbol: 1, num_change: bought, num_after: held, createtime: at })
     offers.forEach((n, j) => {
-      changeHolding(db, userId, productId, -n, '挂单出售', at + 3600 * (j + 1))
-      sell.run(userId, productId, n, at + 3600 * (j + 1))
+      held -= n
+      const listedAt = at + 3600 * (j + 1)
+      logs.push({ user_id: userId, product_id: productId, type_text: '挂单出售', symbol: 2, num_change: n, num_after: held, createtime: listedAt })
+      sells.push({ user_id: userId, product_id: productId, amount: n, createtime: listedAt })
     })
+    holdings.push({ user_id: userId, product_id: productId, amount: held, createtime: at })
   })
+  if (holdings.length) await db.insertInto('product_holdings').values(holdings).execute()
+  if (logs.length) await db.insertInto('product_logs').values(logs).execute()
+  if (sells.length) await db.insertInto('product_sells').values(sells).execute()
 }

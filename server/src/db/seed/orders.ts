@@ -1,7 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../database'
 import type { AddressRow } from '../../domain/addresses'
-import type { GoodsRow, SkuRow } from '../../domain/mall'
-import { insertOrder, RECEIVE_SECONDS } from '../../domain/mallOrders'
+import { amountsOf, orderSn, PAY_SECONDS, RECEIVE_SECONDS, type Line } from '../../domain/mallOrders'
 import { regions } from '../../lib/regions'
 import type { pictureWriter } from './pictures'
 
@@ -40,34 +40,34 @@ const ADDRESSES: { mobile: string; name: string; phone: string; region: [string,
 ]
 
 /** Carriers, demo addresses, and orders of the first demo account in every state, with parcel tracking. */
-export function seedOrders(db: Db, write: ReturnType<typeof pictureWriter>, now: number): void {
-  const carrier = db.prepare('INSERT INTO delivery_companies (name, image, weigh) VALUES (?, ?, ?)')
-  CARRIERS.forEach((c, i) => carrier.run(c.name, write(`carrier-${i + 1}.svg`, carrierSvg(c.name, c.hue)), CARRIERS.length - i))
+export async function seedOrders(db: Db, write: ReturnType<typeof pictureWriter>, now: number): Promise<void> {
+  const carrierIds = (await db.insertInto('delivery_companies')
+    .values(CARRIERS.map((c, i) => ({ name: c.name, image: write(`carrier-${i + 1}.svg`, carrierSvg(c.name, c.hue)), weigh: CARRIERS.length - i })))
+    .returning('id').execute()).map((r) => r.id).sort((a, b) => a - b)
 
-  const userId = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
-  const addr = db.prepare(`INSERT INTO user_addresses
-    (user_id, contact_name, contact_phone, province_id, city_id, county_id, region_name, street, is_default, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const a of ADDRESSES) {
+  const users = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...new Set(ADDRESSES.map((a) => a.mobile))]).execute()
+  const userId = (mobile: string) => users.find((u) => u.mobile === mobile)?.id
+  const addresses = ADDRESSES.flatMap((a) => {
     const uid = userId(a.mobile)
-    if (!uid) continue
-    const r = regionIds(a.region)
-    addr.run(uid, a.name, a.phone, r.province_id, r.city_id, r.county_id, r.region_name, a.street, a.isDefault, now)
-  }
+    return uid ? [{ user_id: uid, contact_name: a.name, contact_phone: a.phone, ...regionIds(a.region), street: a.street, is_default: a.isDefault, createtime: now }] : []
+  })
+  if (addresses.length) await db.insertInto('user_addresses').values(addresses).execute()
 
   const buyer = userId('13800000001')
-  const address = buyer && (db.prepare('SELECT * FROM user_addresses WHERE user_id = ? AND is_default = 1').get(buyer) as AddressRow | undefined)
+  const address: AddressRow | undefined = buyer
+    ? await db.selectFrom('user_addresses').selectAll().where('user_id', '=', buyer).where('is_default', '=', 1).executeTakeFirst()
+    : undefined
   if (!buyer || !address) return
   // One SKU of each goods on sale, so the orders show a little of everything.
-  const picks = db.prepare(`SELECT MIN(k.id) FROM mall_skus k JOIN mall_goods g ON g.id = k.goods_id
-    WHERE g.status = 1 AND k.stock >= 10 GROUP BY g.id ORDER BY g.id`).pluck().all() as number[]
+  const picks = (await sql<{ id: number }>`SELECT MIN(k.id) AS id FROM mall_skus k JOIN mall_goods g ON g.id = k.goods_id
+    WHERE g.status = 1 AND k.stock >= 10 GROUP BY g.id ORDER BY g.id`.execute(db)).rows.map((r) => Number(r.id))
   if (picks.length === 0) return
-  const lineOf = (i: number, num: number) => {
-    const sku = db.prepare('SELECT * FROM mall_skus WHERE id = ?').get(picks[i % picks.length]) as SkuRow
-    const goods = db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(sku.goods_id) as GoodsRow
-    return { goods, sku, num }
+  const skus = await db.selectFrom('mall_skus').selectAll().where('id', 'in', picks).execute()
+  const goods = await db.selectFrom('mall_goods').selectAll().where('id', 'in', [...new Set(skus.map((k) => k.goods_id))]).execute()
+  const lineOf = (i: number, num: number): Line => {
+    const sku = skus.find((k) => k.id === picks[i % picks.length])!
+    return { goods: goods.find((g) => g.id === sku.goods_id)!, sku, num }
   }
-  const track = db.prepare('INSERT INTO mall_order_tracks (order_id, context, time) VALUES (?, ?, ?)')
   const day = 86400
   const plans = [
     { status: 4, age: 6 * day, lines: [[5, 1]], cancel: '我不想买了' },
@@ -77,37 +77,49 @@ export function seedOrders(db: Db, write: ReturnType<typeof pictureWriter>, now:
     { status: 1, age: day, lines: [[1, 3]], remark: '请尽量挑选大一点的' },
     { status: 0, age: 60, lines: [[0, 1]] },
   ] as const
-  const deliveryId = db.prepare('SELECT id FROM delivery_companies ORDER BY id LIMIT 1').pluck().get() as number
-  plans.forEach((p, n) => {
+  // The seeded stock is what is left after these orders, so making them takes nothing.
+  const orders = plans.map((p, n) => {
     const created = now - p.age
-    const lines = p.lines.map(([i, num]) => lineOf(i, num))
+    const all = p.lines.map(([i, num]) => lineOf(i, num))
     // One seller per order, as checkout makes them.
-    const shopLines = lines.filter((l) => l.goods.shop_id === lines[0].goods.shop_id)
-    const id = insertOrder(db, { userId: buyer, shopId: shopLines[0].goods.shop_id, lines: shopLines, address, remark: 'remark' in p ? p.remark : '', now: created })
-    // The seeded stock is what is left after these orders, so making them takes nothing.
-    for (const l of shopLines) db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(l.num, l.sku.id)
+    const lines = all.filter((l) => l.goods.shop_id === all[0].goods.shop_id)
     const paid = created + 120
     const sent = paid + 6 * 3600
     const received = sent + 2 * day
-    if (p.status === 4) {
-      db.prepare('UPDATE mall_orders SET status = 4, canceltime = ?, cancel_reason = ? WHERE id = ?').run(created + 300, p.cancel, id)
-      return
+    const shipped = p.status === 2 || p.status === 3
+    const row = {
+      sn: orderSn(created), user_id: buyer, shop_id: lines[0].goods.shop_id, status: p.status, ...amountsOf(lines), remark: 'remark' in p ? p.remark : '',
+      address_id: address.id, contact_name: address.contact_name, contact_phone: address.contact_phone, region_name: address.region_name, street: address.street,
+      createtime: created, pay_deadline: created + PAY_SECONDS,
+      // Every row names every column: a multi-row insert on SQLite fills a missing one with NULL, not its default.
+      canceltime: p.status === 4 ? created + 300 : null,
+      cancel_reason: p.status === 4 ? p.cancel : '',
+      paytime: p.status >= 1 && p.status < 4 ? paid : null,
+      delivery_id: shipped ? carrierIds[n % carrierIds.length] : null,
+      sendtime: shipped ? sent : null,
+      receive_deadline: shipped ? sent + RECEIVE_SECONDS : null,
+      receivetime: p.status === 3 ? received : null,
+      comment_time: 'reviewed' in p && p.reviewed ? received + day : null,
     }
-    if (p.status >= 1) db.prepare('UPDATE mall_orders SET status = 1, paytime = ? WHERE id = ?').run(paid, id)
-    if (p.status >= 2) {
-      db.prepare('UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, sendtime = ?, receive_deadline = ? WHERE id = ?')
-        .run(deliveryId + (n % CARRIERS.length), `SF${1400000000 + id * 7919}`, sent, sent + RECEIVE_SECONDS, id)
-      const steps: [string, number][] = [
-        ['商家已发货，等待快递揽收', sent],
-        ['【重庆分拨中心】快件已揽收', sent + 3 * 3600],
-        ['【重庆分拨中心】快件已发往 北京转运中心', sent + 8 * 3600],
-        ['【北京转运中心】快件已到达', sent + 30 * 3600],
-        ['【北京朝阳望京营业部】快递员正在派件，请保持电话畅通', sent + 40 * 3600],
-      ]
-      if (p.status >= 3) steps.push(['【北京朝阳望京营业部】快件已签收，签收人：本人', received])
-      for (const [context, time] of steps) if (time <= now) track.run(id, context, time)
-    }
-    if (p.status >= 3) db.prepare('UPDATE mall_orders SET status = 3, receivetime = ? WHERE id = ?').run(received, id)
-    if ('reviewed' in p && p.reviewed) db.prepare('UPDATE mall_orders SET comment_time = ? WHERE id = ?').run(received + day, id)
+    const steps: [string, number][] = shipped ? [
+      ['商家已发货，等待快递揽收', sent],
+      ['【重庆分拨中心】快件已揽收', sent + 3 * 3600],
+      ['【重庆分拨中心】快件已发往 北京转运中心', sent + 8 * 3600],
+      ['【北京转运中心】快件已到达', sent + 30 * 3600],
+      ['【北京朝阳望京营业部】快递员正在派件，请保持电话畅通', sent + 40 * 3600],
+      ...(p.status === 3 ? [['【北京朝阳望京营业部】快件已签收，签收人：本人', received] as [string, number]] : []),
+    ] : []
+    return { row, lines, shipped, steps: steps.filter(([, time]) => time <= now) }
   })
+  const ids = await db.insertInto('mall_orders').values(orders.map((o) => o.row)).returning(['id', 'sn']).execute()
+  const idOf = new Map(ids.map((r) => [r.sn, r.id]))
+  const placed = orders.map((o) => ({ ...o, id: idOf.get(o.row.sn)! }))
+  await db.insertInto('mall_order_goods').values(placed.flatMap((o) => o.lines.map((l) => ({
+    order_id: o.id, goods_id: l.goods.id, sku_id: l.sku.id, title: l.goods.title, image: l.goods.image, sku_desc: l.sku.sku_desc, price: l.sku.price, num: l.num,
+  })))).execute()
+  const tracks = placed.flatMap((o) => o.steps.map(([context, time]) => ({ order_id: o.id, context, time })))
+  if (tracks.length) await db.insertInto('mall_order_tracks').values(tracks).execute()
+  // Waybill numbers follow the order ids, which are known only now.
+  await db.updateTable('mall_orders').set({ delivery_sn: sql<string>`'SF' || CAST(1400000000 + id * 7919 AS TEXT)` })
+    .where('id', 'in', placed.filter((o) => o.shipped).map((o) => o.id)).execute()
 }

@@ -10,15 +10,16 @@ const RETURN_ADDRESSES = [
   { name: '售后仓 周师傅', phone: '13600000013', region: '云南省 昆明市 呈贡区', street: '斗南街道花卉大道9号' },
 ]
 
-export function seedRefunds(db: Db): void {
-  const weigh = (db.prepare('SELECT COALESCE(MIN(weigh), 0) FROM delivery_companies').pluck().get() as number) - 1
-  const carrier = db.prepare("INSERT INTO delivery_companies (name, image, weigh) VALUES (?, '', ?)")
-  MORE_CARRIERS.forEach((name, i) => carrier.run(name, weigh - i))
+export async function seedRefunds(db: Db): Promise<void> {
+  const first = await db.selectFrom('delivery_companies').select((eb) => eb.fn.coalesce(eb.fn.min('weigh'), eb.lit(0)).as('weigh')).executeTakeFirstOrThrow()
+  const weigh = Number(first.weigh) - 1
+  await db.insertInto('delivery_companies').values(MORE_CARRIERS.map((name, i) => ({ name, image: '', weigh: weigh - i }))).execute()
 
-  const shops = db.prepare('SELECT id FROM shops ORDER BY id').pluck().all() as number[]
-  const insert = db.prepare('INSERT INTO shop_return_addresses (shop_id, contact_name, contact_phone, region_name, street) VALUES (?, ?, ?, ?, ?)')
-  shops.forEach((id, i) => {
-    const a = RETURN_ADDRESSES[i % RETURN_ADDRESSES.length]
-    insert.run(id, a.name, a.phone, a.region, a.street)
-  })
+  const shops = await db.selectFrom('shops').select('id').orderBy('id').execute()
+  for (let i = 0; i < shops.length; i += 500) {
+    await db.insertInto('shop_return_addresses').values(shops.slice(i, i + 500).map((s, j) => {
+      const a = RETURN_ADDRESSES[(i + j) % RETURN_ADDRESSES.length]
+      return { shop_id: s.id, contact_name: a.name, contact_phone: a.phone, region_name: a.region, street: a.street }
+    })).execute()
+  }
 }

@@ -4,8 +4,8 @@ import { setSiteConfig } from '../../domain/site'
 export const SITE_NAME = 'Verdalo农场'
 
 /** Fees and ratios the withdrawal and adoption screens show; money in cents. */
-export function seedSite(db: Db, pictures: { logo: string; kfQr: string }): void {
-  setSiteConfig(db, {
+export async function seedSite(db: Db, pictures: { logo: string; kfQr: string }): Promise<void> {
+  await setSiteConfig(db, {
     site_name: SITE_NAME,
     site_logo: pictures.logo,
     site_desc: '从田间到餐桌，认养一块地，收获一份安心。',

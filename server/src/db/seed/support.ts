@@ -74,13 +74,13 @@ const NOTICES: NoticeSeed[] = [
 ]
 
 /** Seconds now; each notice is dated that many days back, mid-morning. */
-export function seedSupport(db: Db, write: Write, now: number): void {
-  const insert = db.prepare('INSERT INTO notices (title, "desc", image, content, createtime) VALUES (?, ?, ?, ?, ?)')
-  for (const n of NOTICES) {
+export async function seedSupport(db: Db, write: Write, now: number): Promise<void> {
+  const rows = NOTICES.map((n) => {
     const image = n.picture
       ? write(`notice-${n.picture.key}.svg`, sceneSvg({ width: 690, height: 280, hue: n.picture.hue, motif: n.picture.motif, title: n.picture.caption }))
       : ''
-    const body = (image ? `<p><img src="${image}" alt=""></p>` : '') + n.paragraphs.map((p) => `<p>${p}</p>`).join('')
-    insert.run(n.title, n.desc, image, body, now - n.daysAgo * DAY)
-  }
+    const content = (image ? `<p><img src="${image}" alt=""></p>` : '') + n.paragraphs.map((p) => `<p>${p}</p>`).join('')
+    return { title: n.title, desc: n.desc, image, content, createtime: now - n.daysAgo * DAY }
+  })
+  await db.insertInto('notices').values(rows).execute()
 }

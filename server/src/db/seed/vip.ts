@@ -30,29 +30,46 @@ const REFERRALS: { nickname: string; parent: string; daysAgo: number; hue: numbe
   { nickname: '晨露', parent: '橙子妈妈', daysAgo: 3, hue: 240 },
 ]
 
-export function seedVip(db: Db, write: Write, now: number): void {
-  const insertItem = db.prepare('INSERT INTO vip_items (title, days, mark, price, discount, discount_desc, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const itemIds = ITEMS.map((it, i) => Number(insertItem.run(it.title, it.days, it.mark, it.price, it.discount, it.desc, i + 1).lastInsertRowid))
+export async function seedVip(db: Db, write: Write, now: number): Promise<void> {
+  const items = await db
+    .insertInto('vip_items')
+    .values(ITEMS.map((it, i) => ({ title: it.title, days: it.days, mark: it.mark, price: it.price, discount: it.discount, discount_desc: it.desc, sort: i + 1 })))
+    .returning(['id', 'title'])
+    .execute()
+  const itemIdOf = new Map(items.map((it) => [it.title, it.id]))
+  const itemIds = ITEMS.map((it) => itemIdOf.get(it.title)!)
 
-  const insertGift = db.prepare('INSERT INTO vip_gifts (item_id, gift_title, gift_image, gift_desc, stock, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  GIFTS.forEach((g, i) => {
-    const image = write(`vip-gift-${i + 1}.svg`, sceneSvg({ width: 240, height: 240, hue: g.hue, motif: g.motif }))
-    insertGift.run(itemIds[g.item], g.title, image, g.desc, g.stock, i + 1)
-  })
+  await db
+    .insertInto('vip_gifts')
+    .values(GIFTS.map((g, i) => ({
+      item_id: itemIds[g.item], gift_title: g.title, gift_desc: g.desc, stock: g.stock, sort: i + 1,
+      gift_image: write(`vip-gift-${i + 1}.svg`, sceneSvg({ width: 240, height: 240, hue: g.hue, motif: g.motif })),
+    })))
+    .execute()
 
-  const insertBanner = db.prepare('INSERT INTO banners (position, xid, title, image, content, sort) VALUES (5, NULL, ?, ?, ?, ?)')
-  insertBanner.run('邀请好友 一起认养', write('banner-team-1.svg', sceneSvg({ width: 750, height: 300, hue: 150, motif: 'field', title: '邀请好友 一起认养', subtitle: '分享你的专属二维码', shade: true })), '', 1)
-  insertBanner.run('好友越多 收获越多', write('banner-team-2.svg', sceneSvg({ width: 750, height: 300, hue: 35, motif: 'orchard', title: '好友越多 收获越多', subtitle: '直推间推一目了然', shade: true })), '', 2)
+  await db
+    .insertInto('banners')
+    .values([
+      { position: 5, xid: null, title: '邀请好友 一起认养', image: write('banner-team-1.svg', sceneSvg({ width: 750, height: 300, hue: 150, motif: 'field', title: '邀请好友 一起认养', subtitle: '分享你的专属二维码', shade: true })), content: '', sort: 1 },
+      { position: 5, xid: null, title: '好友越多 收获越多', image: write('banner-team-2.svg', sceneSvg({ width: 750, height: 300, hue: 35, motif: 'orchard', title: '好友越多 收获越多', subtitle: '直推间推一目了然', shade: true })), content: '', sort: 2 },
+    ])
+    .execute()
 
   const idOf = new Map<string, number>()
-  for (const m of ['13800000001', '13800000002']) {
-    idOf.set(m, db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(m) as number)
+  for (const u of await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', ['13800000001', '13800000002']).execute()) {
+    if (u.mobile) idOf.set(u.mobile, u.id)
   }
-  db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(idOf.get('13800000001'), idOf.get('13800000002'))
-  // These accounts have no password: they exist to be listed, not to sign in.
-  const insertUser = db.prepare('INSERT INTO users (mobile, nickname, avatar, pid, createtime) VALUES (NULL, ?, ?, ?, ?)')
-  REFERRALS.forEach((r, i) => {
-    const avatar = seedAvatar(write, `ref-${i + 1}`, r.nickname, r.hue)
-    idOf.set(r.nickname, Number(insertUser.run(r.nickname, avatar, idOf.get(r.parent), now - r.daysAgo * DAY).lastInsertRowid))
-  })
+  await db.updateTable('users').set({ pid: idOf.get('13800000001') ?? null }).where('id', '=', idOf.get('13800000002') ?? 0).execute()
+  // These accounts have no password: they exist to be listed, not to sign in. Each level is
+  // written once the level above it has its ids.
+  let level = REFERRALS.map((r, i) => ({ r, i })).filter(({ r }) => idOf.has(r.parent))
+  while (level.length) {
+    const made = await db
+      .insertInto('users')
+      .values(level.map(({ r, i }) => ({ mobile: null, nickname: r.nickname, avatar: seedAvatar(write, `ref-${i + 1}`, r.nickname, r.hue), pid: idOf.get(r.parent) ?? null, createtime: now - r.daysAgo * DAY })))
+      .returning(['id', 'nickname'])
+      .execute()
+    for (const u of made) idOf.set(u.nickname, u.id)
+    level = REFERRALS.map((r, i) => ({ r, i })).filter(({ r }) => !idOf.has(r.nickname) && idOf.has(r.parent))
+  }
 }

@@ -24,13 +24,14 @@ const WITHDRAWALS: [kind: Ledger, amount: number, fee: string, ratio: string, pa
   ['gold', 4000, '5', '10', 380, 1, '', 9],
 ]
 
+/** Rows a multi-row insert carries at most. */
+const CHUNK = 500
+
 /** Records behind the demo accounts' balances, so every list adds up to what the profile shows. */
-export function seedWallet(db: Db, now: number): void {
-  const users = db.prepare('SELECT id, money, score, gold, frozen_gold FROM users ORDER BY id').all() as
-    ({ id: number } & Record<Ledger, number>)[]
-  const log = db.prepare('INSERT INTO balance_logs (user_id, kind, cate, symbol, num_change, num_after, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const withdrawal = db.prepare(`INSERT INTO withdrawals (user_id, kind, amount, fee_percent, ratio, pay_cents, status, audit_remark, createtime, audittime, tradetime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+export async function seedWallet(db: Db, now: number): Promise<void> {
+  const users = await db.selectFrom('users').select(['id', 'money', 'score', 'gold', 'frozen_gold']).orderBy('id').execute()
+  const logs: { user_id: number; kind: Ledger; cate: string; symbol: number; num_change: number; num_after: number; createtime: number }[] = []
+  const withdrawals: { user_id: number; kind: Ledger; amount: number; fee_percent: string; ratio: string; pay_cents: number; status: number; audit_remark: string; createtime: number; audittime: number; tradetime: number | null }[] = []
   for (const u of users) {
     for (const kind of Object.keys(HISTORY) as Ledger[]) {
       const final = u[kind]
@@ -43,13 +44,15 @@ export function seedWallet(db: Db, now: number): void {
       for (const [cate, symbol, amount, daysAgo] of used) {
         const num = amount ?? (used.length === 1 ? final : final - rest)
         after += symbol === IN ? num : -num
-        log.run(u.id, kind, cate, symbol, num, after, now - daysAgo * DAY)
+        logs.push({ user_id: u.id, kind, cate, symbol, num_change: num, num_after: after, createtime: now - daysAgo * DAY })
       }
       if (used.length > 1) for (const w of WITHDRAWALS.filter((x) => x[0] === kind)) {
         const [, amount, fee, ratio, pay, status, remark, daysAgo] = w
         const audit = now - (daysAgo - 1) * DAY
-        withdrawal.run(u.id, kind, amount, fee, ratio, pay, status, remark, now - daysAgo * DAY, audit, status === 1 ? audit : null)
+        withdrawals.push({ user_id: u.id, kind, amount, fee_percent: fee, ratio, pay_cents: pay, status, audit_remark: remark, createtime: now - daysAgo * DAY, audittime: audit, tradetime: status === 1 ? audit : null })
       }
     }
   }
+  for (let i = 0; i < logs.length; i += CHUNK) await db.insertInto('balance_logs').values(logs.slice(i, i + CHUNK)).execute()
+  for (let i = 0; i < withdrawals.length; i += CHUNK) await db.insertInto('withdrawals').values(withdrawals.slice(i, i + CHUNK)).execute()
 }
