@@ -135,6 +135,9 @@ test('200 buyers of the last 100 pieces, split over both instances, get exactly 
   const { rows: [sku] } = await cluster.db.query<{ id: number; goods_id: number }>(
     "SELECT s.id, s.goods_id FROM mall_skus s JOIN mall_goods g ON g.id = s.goods_id WHERE g.status = 1 ORDER BY s.id LIMIT 1")
   await cluster.db.query('UPDATE mall_skus SET stock = 100 WHERE id = $1', [sku.id])
+  const linesOf = async () => Number((await cluster.db.query<{ n: string }>('SELECT COUNT(*) AS n FROM mall_order_goods WHERE sku_id = $1', [sku.id])).rows[0].n)
+  // The demo orders may hold the SKU already.
+  const linesBefore = await linesOf()
 
   const buyers = []
   for (let i = 0; i < 200; i += 20) {
@@ -147,13 +150,14 @@ test('200 buyers of the last 100 pieces, split over both instances, get exactly 
 
   const answers = await Promise.all(buyers.map((b, i) =>
     b.call('/api/user.mall_order/create', { goods_id: sku.goods_id, goods_sku_id: sku.id, num: 1, address_id: addresses[i] }, b.token)))
+  // The refusal names the goods: "<title>库存不足".
+  const isSoldOut = (r: { code: number; msg: string }) => r.code === 0 && r.msg.endsWith('库存不足')
   const placed = answers.filter((r) => r.code === 1).length
-  const soldOut = answers.filter((r) => r.code === 0 && r.msg === '库存不足').length
-  expect(answers.filter((r) => !(r.code === 1 || (r.code === 0 && r.msg === '库存不足'))).map((r) => r.msg)).toEqual([])
+  const soldOut = answers.filter(isSoldOut).length
+  expect(answers.filter((r) => r.code !== 1 && !isSoldOut(r)).map((r) => r.msg)).toEqual([])
   expect([placed, soldOut]).toEqual([100, 100])
-  const { rows: [after] } = await cluster.db.query<{ stock: number; lines: number }>(
-    'SELECT (SELECT stock FROM mall_skus WHERE id = $1) AS stock, (SELECT COUNT(*) FROM mall_order_goods WHERE sku_id = $1) AS lines', [sku.id])
-  expect([Number(after.stock), Number(after.lines)]).toEqual([0, 100])
+  const { rows: [after] } = await cluster.db.query<{ stock: string }>('SELECT stock FROM mall_skus WHERE id = $1', [sku.id])
+  expect([Number(after.stock), (await linesOf()) - linesBefore]).toEqual([0, 100])
 })
 
 test('the per-address sign-in limit is one count over both instances', async ({ request }) => {

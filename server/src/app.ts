@@ -115,7 +115,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   installApiDocs(app, pkg.version)
   app.register(async (api) => registerRoutes(api))
-  serveUploads(app, ctx.storage)
+  serveUploads(app, ctx.storage, ctx.uploadsDir)
   const spa = opts.serveApp ? serveAppDist(app, settings.appDist) : null
 
   app.setNotFoundHandler((req, reply) => {

@@ -21,7 +21,11 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2))
   const settings = loadSettings()
   if (!args.has('--reset-only')) checkAppBuilt(settings)
-  if (args.has('--reset') || args.has('--reset-only')) resetData(settings)
+  if (args.has('--reset') || args.has('--reset-only')) {
+    // A shared database is not this process's to throw away.
+    if (settings.databaseUrl) throw new StartRefused('--reset removes the SQLite file and the uploads folder; with DATABASE_URL, drop and create the database instead')
+    resetData(settings)
+  }
 
   const onStep = (step: string, ms: number) => console.log(`[start] ${step} (${formatMs(ms)})`)
   const app = buildApp({ serveApp: !args.has('--reset-only'), onStep })

@@ -26,8 +26,9 @@ export function installCompression(app: FastifyInstance): void {
  * the object is streamed through with the same headers, so the app cannot tell the two apart.
  * A path of any other shape than the one files are stored under is not looked up at all.
  */
-export function serveUploads(app: FastifyInstance, storage: Storage): void {
-  if (storage instanceof LocalStorage) mkdirSync(storage.dir, { recursive: true })
+export function serveUploads(app: FastifyInstance, storage: Storage, uploadsDir: string): void {
+  // Made even when a bucket holds the files: the health check measures the free space of its disk.
+  mkdirSync(uploadsDir, { recursive: true })
   app.route({
     method: ['GET', 'HEAD'],
     url: '/uploads/*',

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createLocalIm, type SocketLike, type Uploader } from '../../app/src/im/local'
 import type { ImClient, ImConversation, ImMessage } from '../../app/src/im/types'
-import { storeMessage } from '../src/im/store'
+import { isPostgres } from '../src/db/database'
+import { MessageType, storeMessage, type MessageRow } from '../src/im/store'
 import { PNG_1PX, multipart, testApp, type Api } from './helpers'
 
 interface Identity {
@@ -266,17 +267,24 @@ function afterEachLogout() {
 }
 
 describe('the conversation rows', () => {
-  it('keep the newest message as the last one and count every unread when messages are stored at once', async () => {
+  it('keep the newest message as the last one when an older one is written after it', async () => {
     const api = await testApp()
     const { db } = api.app.ctx
-    const stored = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => storeMessage(db, { from: 'kefu', to: 'u2', type: 'TIMTextElem', payload: { text: `#${i}` }, time: 1 })),
-    )
-    const newest = Math.max(...stored.map((m) => m.id))
+    const text = (t: string) => ({ from: 'kefu', to: 'u2', type: MessageType.Text, payload: { text: t }, time: 1 })
+    await storeMessage(db, text('first'))
+    let older: Promise<MessageRow> | null = null
+    const newer = await db.transaction().execute(async (tx) => {
+      // While the pair's rows are held here, another message takes its id and waits to move them on.
+      await tx.selectFrom('im_conversations').select('owner_id').where('owner_id', 'in', ['kefu', 'u2']).where('peer_id', 'in', ['kefu', 'u2']).$if(isPostgres(tx), (q) => q.forUpdate()).execute()
+      older = storeMessage(db, text('second'))
+      await new Promise((r) => setTimeout(r, 200))
+      return storeMessage(tx, text('third'))
+    })
+    const ids = [(await older!).id, newer.id]
     const rows = await db.selectFrom('im_conversations').select(['owner_id', 'unread', 'last_message_id']).where('owner_id', 'in', ['kefu', 'u2']).where('peer_id', 'in', ['kefu', 'u2']).orderBy('owner_id').execute()
     expect(rows).toEqual([
-      { owner_id: 'kefu', unread: 0, last_message_id: newest },
-      { owner_id: 'u2', unread: 30, last_message_id: newest },
+      { owner_id: 'kefu', unread: 0, last_message_id: Math.max(...ids) },
+      { owner_id: 'u2', unread: 3, last_message_id: Math.max(...ids) },
     ])
   })
 })

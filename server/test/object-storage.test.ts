@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3'
@@ -72,7 +72,8 @@ describe('stored files in an S3-compatible bucket', () => {
     expect(r).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } })
     const key = r.data.url.slice('/uploads/'.length)
     expect((await objectBytes(`${settings.s3Prefix}${key}`)).equals(bytes)).toBe(true)
-    expect(existsSync(join(t.dataDir, 'uploads'))).toBe(false)
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([])
+    expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200)
 
     const served = await t.app.inject({ url: r.data.url })
     expect(served.statusCode).toBe(200)

@@ -3,8 +3,7 @@ import { greatest, inTransaction, isPostgres, touched, type Db } from '../db/dat
 import type { AdoptCyclesTable, AdoptOrdersTable, AdoptRenewalsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import { idList, toId } from '../lib/ids'
-import type { AdoptUnitRow } from './adoptGoods'
-import { adoptGoodsOnOffer } from './adoptGoods'
+import { adoptGoodsOnOffer, type AdoptDetailRow, type AdoptUnitRow } from './adoptGoods'
 import { centsToText } from '../lib/money'
 import { timeText } from './mallOrders'
 import { siteConfig } from './site'
@@ -208,7 +207,7 @@ export interface AdoptWish {
 }
 
 export interface AdoptChoice {
-  goods: Awaited<ReturnType<typeof adoptGoodsOnOffer>>
+  goods: AdoptDetailRow
   opts: OptRow[]
   cycleNum: number
   remark: string

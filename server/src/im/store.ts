@@ -269,7 +269,7 @@ export function storeMessage(db: Db, m: NewMessage): Promise<MessageRow> {
           oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
             unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
             // Two messages of one pair stored at once may reach this row in either order: the newer one stays last.
-            last_message_id: eb.ref("excluded.last_message_id"),
+            last_message_id: greatest(tx, sql`COALESCE(im_conversations.last_message_id, 0)`, sql.ref('excluded.last_message_id')),
           })),
         )
         .execute()

@@ -1,5 +1,3 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sceneSvg } from '../lib/scenes'
 import { requestAreaId } from '../domain/areas'
@@ -7,6 +5,7 @@ import { userRoute, type UserCall } from '../lib/api'
 import { qrLikeSvg } from '../lib/pictures'
 import { fullUrl } from '../lib/urls'
 import { paging } from '../lib/paging'
+import type { Storage } from '../lib/storage'
 import { bannersFor } from '../domain/content'
 import { inviterOf, memberCount, members, type Generation } from '../domain/invites'
 
@@ -32,17 +31,16 @@ async function memberList({ ctx, input, user, origin }: UserCall, generation: Ge
   }
 }
 
-/** Generated once per user and kept with the uploads. */
-function posterPictures(uploadsDir: string, userId: number, inviteUrl: string) {
-  const dir = join(uploadsDir, 'invite')
-  mkdirSync(dir, { recursive: true })
-  const bg = 'bg.svg'
-  if (!existsSync(join(dir, bg))) {
-    writeFileSync(join(dir, bg), sceneSvg({ width: 750, height: 1334, hue: 140, motif: 'field' }))
+/** Generated once per user and kept with the uploads, where every instance serves them from. */
+async function posterPictures(storage: Storage, userId: number, inviteUrl: string) {
+  const keep = async (key: string, svg: () => string) => {
+    if (!(await storage.exists(key))) await storage.put(key, Buffer.from(svg()), 'image/svg+xml')
+    return `/uploads/${key}`
   }
-  const qr = `code-${userId}.svg`
-  if (!existsSync(join(dir, qr))) writeFileSync(join(dir, qr), qrLikeSvg(inviteUrl, '扫码加入'))
-  return { bg: `/uploads/invite/${bg}`, qr: `/uploads/invite/${qr}` }
+  return {
+    bg: await keep('invite/bg.svg', () => sceneSvg({ width: 750, height: 1334, hue: 140, motif: 'field' })),
+    qr: await keep(`invite/code-${userId}.svg`, () => qrLikeSvg(inviteUrl, '扫码加入')),
+  }
 }
 
 export function userInviteRoutes(app: FastifyInstance): void {
@@ -65,9 +63,9 @@ export function userInviteRoutes(app: FastifyInstance): void {
   userRoute(app, '/api/user.invite/direct_list', (call) => memberList(call, 'direct'))
   userRoute(app, '/api/user.invite/indirect_list', (call) => memberList(call, 'indirect'))
 
-  userRoute(app, '/api/user.invite/poster', ({ ctx, user, origin }) => {
+  userRoute(app, '/api/user.invite/poster', async ({ ctx, user, origin }) => {
     const invite_url = `/pages/index?pid=${user.id}`
-    const pics = posterPictures(ctx.uploadsDir, user.id, invite_url)
+    const pics = await posterPictures(ctx.storage, user.id, invite_url)
     return { qr_path: fullUrl(origin, pics.qr), bg_img: fullUrl(origin, pics.bg), invite_url }
   })
 }
