@@ -85,11 +85,15 @@ export default tseslint.config(
     },
   },
   {
-    // Routes translate between the wire and the repositories: SQL lives in server/src/domain.
+    // Routes translate between the wire and the domain: queries and transactions live in server/src/domain.
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='prepare']", message: 'Keep SQL in a repository under server/src/domain.' }],
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.property.name=/^(prepare|selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]", message: 'Keep queries in a repository under server/src/domain.' },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'Keep queries in a repository under server/src/domain.' },
+        { selector: "CallExpression[callee.name='inTransaction']", message: 'A domain command opens its own transaction; a route calls the command.' },
+      ],
       'no-restricted-imports': ['error', { patterns: [...runningCode, { group: ['./*'], message: 'A route file does not import another; share through lib/ or domain/.' }] }],
     },
   },

@@ -63,7 +63,8 @@ async function uploader(settings: Partial<Settings>, shared?: LocalShared) {
 
 const picture = (size: number) => Buffer.concat([PNG_1PX, Buffer.from(Array.from({ length: size - PNG_1PX.length }, (_, i) => i % 251))])
 
-describe('stored files in an S3-compatible bucket', () => {
+// Each app seeds its pictures into the bucket first, which takes a while on a busy machine.
+describe('stored files in an S3-compatible bucket', { timeout: 30_000 }, () => {
   it('keeps an upload in the bucket and serves it back byte for byte, with the local folder untouched', async () => {
     const settings = bucketSettings()
     const t = await uploader(settings)

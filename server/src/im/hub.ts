@@ -39,6 +39,8 @@ interface Session {
   imId: string
   /** What the signature it signed in with vouches for. */
   sig: LocalSig | null
+  /** When it signed in, on this process's clock: news heard before then is its catch-up's to bring. */
+  signedInAt: number
   /** Times of its recent requests, for the flood limit. */
   recent: number[]
   loginTimer: ReturnType<typeof setTimeout> | null
@@ -103,7 +105,8 @@ export class ChatHub {
   /** Starts hearing what every instance stores. */
   async start(): Promise<void> {
     await this.ctx.shared.subscribe(CHANNEL, (text) => {
-      this.delivering = this.delivering.then(() => this.hear(text)).catch((err) => this.warn(err))
+      const heardAt = performance.now()
+      this.delivering = this.delivering.then(() => this.hear(text, heardAt)).catch((err) => this.warn(err))
     })
   }
 
@@ -113,16 +116,21 @@ export class ChatHub {
     await this.delivering
   }
 
-  private async hear(text: string): Promise<void> {
+  /**
+   * Hands news on to the sockets signed in when it was heard. One that signed in later, while
+   * the news waited its turn, reads it from the database itself (a device coming back catches
+   * up, a new one loads its list): handed on as well, it would arrive out of order.
+   */
+  private async hear(text: string, heardAt: number): Promise<void> {
     if (this.stopped) return
     const news = JSON.parse(text) as News
-    if ('listOf' in news) return this.pushList(news.listOf)
+    if ('listOf' in news) return this.pushList(news.listOf, heardAt)
     const row = news.message
     // The receiver's devices, and the sender's other devices, see it arrive; the sending device has its answer.
-    await this.pushMessage(row.to_id, row, null)
-    await this.pushMessage(row.from_id, row, news.sentFrom)
-    await this.pushList(row.to_id)
-    await this.pushList(row.from_id)
+    await this.pushMessage(row.to_id, row, heardAt, null)
+    await this.pushMessage(row.from_id, row, heardAt, news.sentFrom)
+    await this.pushList(row.to_id, heardAt)
+    await this.pushList(row.from_id, heardAt)
   }
 
   /**
@@ -147,7 +155,7 @@ export class ChatHub {
       return null
     }
     this.perClient.set(client, count + 1)
-    const session: Session = { id: randomUUID(), peer, origin, client, imId: '', sig: null, recent: [], loginTimer: null, queue: Promise.resolve(), closed: false }
+    const session: Session = { id: randomUUID(), peer, origin, client, imId: '', sig: null, signedInAt: 0, recent: [], loginTimer: null, queue: Promise.resolve(), closed: false }
     // A socket that never signs in would hold a place for nothing.
     session.loginTimer = setTimeout(() => {
       session.loginTimer = null
@@ -189,10 +197,10 @@ export class ChatHub {
   }
 
   /** Sends an event to the devices of `imId` on this instance; `data` is made once per address they came by. */
-  private async push(imId: string, event: string, data: (origin: string) => Promise<unknown>, except: string | null = null): Promise<void> {
+  private async push(imId: string, event: string, heardAt: number, data: (origin: string) => Promise<unknown>, except: string | null = null): Promise<void> {
     const made = new Map<string, Promise<unknown>>()
     for (const s of [...(this.online.get(imId) ?? [])]) {
-      if (s.id === except || !(await this.current(s))) continue
+      if (s.id === except || s.signedInAt > heardAt || !(await this.current(s))) continue
       let d = made.get(s.origin)
       if (!d) made.set(s.origin, (d = data(s.origin)))
       const text = JSON.stringify({ event, data: await d })
@@ -200,11 +208,12 @@ export class ChatHub {
     }
   }
 
-  private pushMessage(viewer: string, row: MessageRow, except: string | null): Promise<void> {
+  private pushMessage(viewer: string, row: MessageRow, heardAt: number, except: string | null): Promise<void> {
     const senders = new Map<string, Promise<Profile | null>>()
     return this.push(
       viewer,
       'messageReceived',
+      heardAt,
       async (origin) => {
         let sender = senders.get(origin)
         if (!sender) senders.set(origin, (sender = profileOf(this.ctx.db, row.from_id, origin)))
@@ -214,8 +223,8 @@ export class ChatHub {
     )
   }
 
-  private pushList(imId: string): Promise<void> {
-    return this.push(imId, 'conversationListUpdated', (origin) => conversationList(this.ctx.db, imId, origin))
+  private pushList(imId: string, heardAt: number): Promise<void> {
+    return this.push(imId, 'conversationListUpdated', heardAt, (origin) => conversationList(this.ctx.db, imId, origin))
   }
 
   /** Requests are answered in order: a call sent right after the sign-in runs signed in. */
@@ -254,6 +263,7 @@ export class ChatHub {
       this.leave(session)
       session.imId = imId
       session.sig = sig
+      session.signedInAt = performance.now()
       const set = this.online.get(imId) ?? new Set()
       set.add(session)
       this.online.set(imId, set)

@@ -2,15 +2,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3'
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3'
 import type { Settings } from '../config'
 import { randomHex } from './ids'
 
@@ -51,8 +43,10 @@ export class RangeNotSatisfiable extends Error {
 export interface Storage {
   readonly kind: 'local' | 's3'
   /**
-   * Stores `bytes` under `key`. `exclusive`: a key that exists already is left alone and the
-   * call fails (uploads take random names, so a clash is someone else's file).
+   * Stores `bytes` under `key`, in place of what was there. `exclusive`: in the local folder a
+   * file that exists already is left alone and the call fails, since a clash of random upload
+   * names is someone else's file; a bucket takes the names as they come (not every S3-compatible
+   * service has a conditional write, and the names are 128 random bits).
    */
   put(key: string, bytes: Buffer, type: string, opts?: { exclusive?: boolean }): Promise<void>
   /** The whole file, or null when there is none. */
@@ -228,13 +222,18 @@ function rangeHeader(range: ByteRange): string {
   return 'suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`
 }
 
+type Sdk = typeof import('@aws-sdk/client-s3')
+
 /** An S3-compatible bucket, which every instance reaches alike. */
 export class S3Storage implements Storage {
   readonly kind = 's3'
-  readonly client: S3Client
+  /** Loaded only for a bucket: the SDK is large, and a shop on the local folder never needs it. */
+  private readonly sdk: Promise<{ s3: Sdk; client: S3Client }>
 
   constructor(private readonly opts: S3Options) {
-    this.client = new S3Client(opts.client)
+    this.sdk = import('@aws-sdk/client-s3').then((s3) => ({ s3, client: new s3.S3Client(opts.client) }))
+    // A failure to load is told by the first call that needs it.
+    this.sdk.catch(() => {})
   }
 
   private key(key: string): string {
@@ -242,8 +241,8 @@ export class S3Storage implements Storage {
   }
 
   async put(key: string, bytes: Buffer, type: string): Promise<void> {
-    // No conditional write: not every S3-compatible service has one, and upload names are random.
-    await this.client.send(new PutObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key), Body: bytes, ContentType: type, ContentLength: bytes.length }))
+    const { s3, client } = await this.sdk
+    await client.send(new s3.PutObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key), Body: bytes, ContentType: type, ContentLength: bytes.length }))
   }
 
   async get(key: string): Promise<Buffer | null> {
@@ -261,8 +260,9 @@ export class S3Storage implements Storage {
       if (!info) return null
       range = resolveRange(range, info.size)
     }
+    const { s3, client } = await this.sdk
     try {
-      const r = await this.client.send(new GetObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key), Range: range && rangeHeader(range) }))
+      const r = await client.send(new s3.GetObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key), Range: range && rangeHeader(range) }))
       const got = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(r.ContentRange ?? '')
       const size = got ? Number(got[3]) : (r.ContentLength ?? 0)
       const info = { size, type: r.ContentType || typeOfKey(key), modified: r.LastModified ?? new Date(0), etag: r.ETag ?? '' }
@@ -279,8 +279,9 @@ export class S3Storage implements Storage {
   }
 
   async stat(key: string): Promise<StoredInfo | null> {
+    const { s3, client } = await this.sdk
     try {
-      const r = await this.client.send(new HeadObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key) }))
+      const r = await client.send(new s3.HeadObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key) }))
       return { size: r.ContentLength ?? 0, type: r.ContentType || typeOfKey(key), modified: r.LastModified ?? new Date(0), etag: r.ETag ?? '' }
     } catch (err) {
       if (isMissing(err)) return null
@@ -293,14 +294,16 @@ export class S3Storage implements Storage {
   }
 
   async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key) }))
+    const { s3, client } = await this.sdk
+    await client.send(new s3.DeleteObjectCommand({ Bucket: this.opts.bucket, Key: this.key(key) }))
   }
 
   async list(prefix: string): Promise<string[]> {
     const keys: string[] = []
+    const { s3, client } = await this.sdk
     let token: string | undefined
     do {
-      const r = await this.client.send(new ListObjectsV2Command({ Bucket: this.opts.bucket, Prefix: this.opts.prefix + prefix, ContinuationToken: token }))
+      const r = await client.send(new s3.ListObjectsV2Command({ Bucket: this.opts.bucket, Prefix: this.opts.prefix + prefix, ContinuationToken: token }))
       for (const o of r.Contents ?? []) if (o.Key) keys.push(o.Key.slice(this.opts.prefix.length))
       token = r.IsTruncated ? r.NextContinuationToken : undefined
     } while (token)
@@ -312,7 +315,7 @@ export class S3Storage implements Storage {
   }
 
   close(): void {
-    this.client.destroy()
+    void this.sdk.then(({ client }) => client.destroy(), () => {})
   }
 }
 
