@@ -28,12 +28,20 @@ async function liveHub() {
 function device(url: string) {
   const sockets: WebSocket[] = []
   let down = false
+  let holding = false
+  const held: (() => void)[] = []
   const im = createLocalIm({
     url,
     openSocket: (u) => {
       // While down, every attempt to come back fails at once, as with no network.
       const ws = new WebSocket(down ? 'ws://127.0.0.1:1/' : u)
       sockets.push(ws)
+      // A catch-up request held on its way, so the test can send something live before it is answered.
+      const send = ws.send.bind(ws)
+      ws.send = ((frame: string) => {
+        if (holding && (JSON.parse(frame) as { op?: string }).op === 'getMessagesAfter') held.push(() => send(frame))
+        else send(frame)
+      }) as typeof ws.send
       return ws as unknown as SocketLike
     },
     upload: async () => {
@@ -57,6 +65,14 @@ function device(url: string) {
     },
     restore() {
       down = false
+    },
+    holdCatchUp() {
+      holding = true
+    },
+    held: () => held.length,
+    releaseCatchUp() {
+      holding = false
+      for (const f of held.splice(0)) f()
     },
   }
 }
@@ -99,6 +115,31 @@ describe('coming back after the connection dropped', () => {
     // Live delivery carries on, and nothing already delivered comes again.
     const after = await text(peer.im, a.userID, 'back again')
     await expect.poll(() => phone.inbox.map((m) => m.ID)).toEqual([before.ID, ...missed.map((m) => m.ID), after.ID])
+  })
+
+  it('a message heard live between the sign-in and the catch-up does not hide what was missed', async () => {
+    const hub = await liveHub()
+    const a = await hub.identity('13900000026')
+    const b = await hub.identity('13900000027')
+    const phone = device(hub.url)
+    const peer = device(hub.url)
+    await phone.im.login(a)
+    await peer.im.login(b)
+    const before = await text(peer.im, a.userID, 'before the drop')
+    await expect.poll(() => phone.inbox.length).toBe(1)
+
+    phone.cut()
+    const missed = await text(peer.im, a.userID, 'while you were away')
+    phone.holdCatchUp()
+    phone.restore()
+    // Signed in again, its catch-up on the way: a new message arrives live first.
+    await expect.poll(() => phone.held(), { timeout: 3000 }).toBe(1)
+    const live = await text(peer.im, a.userID, 'just now')
+    await expect.poll(() => phone.inbox.map((m) => m.ID)).toEqual([before.ID, live.ID])
+    phone.releaseCatchUp()
+    await expect.poll(() => phone.inbox.map((m) => m.ID).sort()).toEqual([before.ID, missed.ID, live.ID].sort())
+    await new Promise((r) => setTimeout(r, 100))
+    expect(phone.inbox).toHaveLength(3)
   })
 
   it('a call made while the connection is coming back signs in before it goes out', async () => {

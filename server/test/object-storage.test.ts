@@ -7,7 +7,7 @@ import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Settings } from '../src/config'
 import { LocalShared } from '../src/lib/shared'
-import { S3Storage, storageOf } from '../src/lib/storage'
+import { LocalStorage, RangeNotSatisfiable, S3Storage, storageOf, type Storage } from '../src/lib/storage'
 import { multipart, PNG_1PX, testApp } from './helpers'
 
 const BUCKET = 'verdalo-test'
@@ -146,10 +146,12 @@ describe('stored files in an S3-compatible bucket', { timeout: 30_000 }, () => {
   })
 })
 
-describe('the storage interface on a bucket', () => {
-  it('puts, reads, states, lists and removes by key under its prefix', async () => {
-    const prefix = `unit-${randomUUID()}/`
-    const s = new S3Storage({ bucket: BUCKET, prefix, client: { endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: KEY.id, secretAccessKey: KEY.secret } } })
+describe('the storage interface', () => {
+  it.each([
+    ['the local folder', () => new LocalStorage(mkdtempSync(join(tmpdir(), 'verdalo-stored-')))],
+    ['a bucket', () => new S3Storage({ bucket: BUCKET, prefix: `unit-${randomUUID()}/`, client: { endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: KEY.id, secretAccessKey: KEY.secret } } })],
+  ])('puts, reads, states, lists and removes by key on %s', async (_, make) => {
+    const s: Storage = make()
     try {
       expect([await s.get('a.txt'), await s.stat('a.txt'), await s.exists('a.txt'), await s.open('a.txt')]).toEqual([null, null, false, null])
       await s.put('a.txt', Buffer.from('first'), 'text/plain')
@@ -157,13 +159,30 @@ describe('the storage interface on a bucket', () => {
       await s.put('a.txt', Buffer.from('replaced'), 'text/plain')
       expect(String(await s.get('a.txt'))).toBe('replaced')
       expect(await s.stat('im/b.jpg')).toMatchObject({ size: 6, type: 'image/jpeg' })
+      const part = await s.open('a.txt', { start: 2, end: 4 })
+      expect([part!.range, Buffer.concat(await part!.body.toArray()).toString()]).toEqual([{ start: 2, end: 4 }, 'pla'])
+      await expect(s.open('a.txt', { start: 8 })).rejects.toThrow(RangeNotSatisfiable)
       expect([await s.list(''), await s.list('im/')]).toEqual([['a.txt', 'im/b.jpg'], ['im/b.jpg']])
       await s.remove('a.txt')
       await s.remove('a.txt')
       expect(await s.list('')).toEqual(['im/b.jpg'])
-      await expect(s.put('../escape.txt', Buffer.from('x'), 'text/plain')).rejects.toThrow(/not a stored file's key/)
+      for (const key of ['../escape.txt', '.hidden.txt', 'a/../b.txt', 'noending']) {
+        await expect(s.put(key, Buffer.from('x'), 'text/plain')).rejects.toThrow(/not a stored file's key/)
+      }
     } finally {
       s.close()
+      if (s instanceof LocalStorage) rmSync(s.dir, { recursive: true, force: true })
+    }
+  })
+
+  it('leaves a file it finds in place when told the name must be new', async () => {
+    const s = new LocalStorage(mkdtempSync(join(tmpdir(), 'verdalo-stored-')))
+    try {
+      await s.put('a.png', Buffer.from('theirs'), 'image/png', { exclusive: true })
+      await expect(s.put('a.png', Buffer.from('mine'), 'image/png', { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' })
+      expect(String(await s.get('a.png'))).toBe('theirs')
+    } finally {
+      rmSync(s.dir, { recursive: true, force: true })
     }
   })
 

@@ -202,7 +202,8 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
 
   /** What arrived while the connection was down: the messages after the newest one seen, then the unread counts. */
   async function catchUp(): Promise<void> {
-    const live = new Set<string>()
+    // Live messages heard since the sign-in are in the set already.
+    const live = caughtLive ?? new Set<string>()
     caughtLive = live
     try {
       // Without a known start, everything ever sent would count as missed: take where the hub is now instead.
@@ -255,7 +256,9 @@ export function createLocalIm(opts: LocalImOptions): ImClient {
       const event = eventNames[msg.event]
       if (event === ImEvent.MessageReceived && Array.isArray(msg.data)) {
         const messages = msg.data as ImMessage[]
-        seen(messages)
+        // Until the catch-up has run, the cursor stays before what was missed: the catch-up moves it on.
+        if (missed) for (const m of messages) (caughtLive ??= new Set()).add(m.ID)
+        else seen(messages)
         for (const m of messages) caughtLive?.add(m.ID)
       }
       if (event) emit(event, (msg.data ?? undefined) as never)
