@@ -36,12 +36,15 @@ function migrateSqlite(store: Store, list: Migration[], now: number): number[] {
   return applied
 }
 
-/** Several instances may start at once: the first to take the lock migrates, the others then find it done. */
+/**
+ * Several instances may start at once: the first to take the lock migrates, the others then find
+ * it done. The lock is the schema's, so shops (or tests) in schemas of one database keep apart.
+ */
 async function migratePostgres(store: Store, list: Migration[], now: number): Promise<number[]> {
   const client = await store.pool!.connect()
   const applied: number[] = []
   try {
-    await client.query('SELECT pg_advisory_lock(7351)')
+    await client.query('SELECT pg_advisory_lock(7351, hashtext(current_schema()))')
     try {
       await client.query(postgresDdl(LEDGER))
       const done = new Set((await client.query<{ id: number }>('SELECT id FROM schema_migrations')).rows.map((r) => Number(r.id)))
@@ -60,7 +63,7 @@ async function migratePostgres(store: Store, list: Migration[], now: number): Pr
       }
       await syncSequences(client)
     } finally {
-      await client.query('SELECT pg_advisory_unlock(7351)')
+      await client.query('SELECT pg_advisory_unlock(7351, hashtext(current_schema()))')
     }
   } finally {
     client.release()

@@ -133,19 +133,20 @@ export class SmsCodes {
     const row = await this.newest(mobile)
     const refused = refusal(row, now)
     if (!row || refused) throw refused
-    // The guess takes its try before it is compared, so guesses sent all at once get no more than
-    // the tries that were left; a right one gives its try back.
+    // A wrong guess takes its try in the statement that checks one is left, so guesses sent all at
+    // once get no more than the tries that were left; a right one must find a try left too, and
+    // keeps it.
+    const right = row.code_hash === hashOf(mobile, code.trim())
     const counted = await this.db
       .updateTable('sms_codes')
-      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .set((eb) => ({ failures: right ? eb.ref('failures') : eb('failures', '+', 1) }))
       .where('id', '=', row.id)
       .where('failures', '<', MAX_FAILURES)
       .where('usetime', 'is', null)
       .where('expiretime', '>', now)
       .executeTakeFirst()
     if (touched(counted) !== 1) throw refusal(await this.newest(mobile), now) ?? new ApiError('验证码已失效，请重新获取')
-    if (row.code_hash !== hashOf(mobile, code.trim())) throw new ApiError('验证码错误')
-    await this.db.updateTable('sms_codes').set((eb) => ({ failures: eb('failures', '-', 1) })).where('id', '=', row.id).execute()
+    if (!right) throw new ApiError('验证码错误')
     return row.id
   }
 
