@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { sql, type Insertable } from 'kysely'
 import pg from 'pg'
 import { freePort, startPostgres, startRedis, type Service } from '../../scripts/services.mjs'
@@ -289,9 +290,52 @@ async function hotCalls(base: string, token: string, p: Probe): Promise<void> {
   }
 }
 
+/** One load worker: its callers call the mix in turn for `ms`, each on its instance with its token. */
+const LOAD_WORKER = `
+const http = require('node:http')
+const { workerData, parentPort } = require('node:worker_threads')
+// Plain keep-alive requests: fetch costs the caller several times what the call costs the server.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+function post(base, path, body, token) {
+  const data = JSON.stringify(body)
+  const url = new URL(base + path)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), token } }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        try { resolve(JSON.parse(Buffer.concat(chunks).toString())) } catch (e) { reject(e) }
+      })
+    })
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+;(async () => {
+  const { bases, tokens, mix, ms, callers, offset } = workerData
+  const end = Date.now() + ms
+  let done = 0
+  const errors = {}
+  await Promise.all(Array.from({ length: callers }, async (_, k) => {
+    const c = offset + k
+    const base = bases[c % bases.length]
+    const token = tokens[c % tokens.length]
+    for (let i = c; Date.now() < end; i++) {
+      const [path, body] = mix[i % mix.length]
+      const r = await post(base, path, body, token)
+      if (r.code === 1) done++
+      else errors[r.msg] = (errors[r.msg] || 0) + 1
+    }
+  }))
+  parentPort.postMessage({ done, errors })
+})()
+`
+
 /**
  * Mixed signed-in calls as many shoppers make them (browsing, the cart, orders, the wallet, the
  * profile), from `clients` callers at once spread over the instances: calls answered per second.
+ * The callers run in worker threads, so the load itself is not what runs out of processor.
  */
 async function mixedLoad(bases: string[], tokens: string[], p: Probe): Promise<void> {
   const mix: [string, Record<string, unknown>][] = [
@@ -306,21 +350,21 @@ async function mixedLoad(bases: string[], tokens: string[], p: Probe): Promise<v
     ['/api/user.user/detail', {}],
     ['/api/product/lists', {}],
   ]
-  const end = performance.now() + Math.min(seconds, 20) * 1000
-  let done = 0
-  const errors = new Map<string, number>()
-  await Promise.all(Array.from({ length: clients }, async (_, c) => {
-    const base = bases[c % bases.length]
-    const token = tokens[c % tokens.length]
-    for (let i = c; performance.now() < end; i++) {
-      const [path, body] = mix[i % mix.length]
-      const r = await post(base, path, body, token)
-      if (r.code === 1) done++
-      else errors.set(r.msg, (errors.get(r.msg) ?? 0) + 1)
-    }
+  const ms = Math.min(seconds, 20) * 1000
+  const workers = Math.min(8, Math.max(2, bases.length * 2), clients)
+  const results = await Promise.all(Array.from({ length: workers }, (_, w) => {
+    const offset = Math.floor((clients * w) / workers)
+    const callers = Math.floor((clients * (w + 1)) / workers) - offset
+    return new Promise<{ done: number; errors: Record<string, number> }>((resolve, reject) => {
+      const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { bases, tokens, mix, ms, callers, offset } })
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
   }))
-  const perSecond = done / Math.min(seconds, 20)
-  console.log(`\nmixed signed-in calls, ${clients} callers over ${bases.length} instance(s) on ${engine}: ${perSecond.toFixed(0)}/s`)
+  const done = results.reduce((n, r) => n + r.done, 0)
+  const errors = new Map<string, number>()
+  for (const r of results) for (const [msg, n] of Object.entries(r.errors)) errors.set(msg, (errors.get(msg) ?? 0) + n)
+  console.log(`\nmixed signed-in calls, ${clients} callers over ${bases.length} instance(s) on ${engine}: ${(done / (ms / 1000)).toFixed(0)}/s`)
   if (errors.size) console.log('  refused:', Object.fromEntries(errors))
 }
 
