@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { inTransaction, type Db } from '../db/database'
-import { liveUserById, type UserRow } from '../domain/users'
+import type { UserRow } from '../domain/users'
 import { seconds } from './clock'
 import { notSignedIn } from './errors'
 import { randomHex, sha256 } from './ids'
@@ -44,17 +44,25 @@ export async function currentUser(db: Db, req: FastifyRequest): Promise<SignedIn
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const tokenHash = sha256(token)
-  const row = await db.selectFrom('tokens').select(['user_id', 'usetime']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  // The sign-in and its live account in one look: every signed-in call starts with it.
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.usetime as token_usetime')
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('users.status', '=', 'active')
+    .executeTakeFirst()
   if (!row) return null
+  const { token_usetime: usetime, ...user } = row
   const { clock, settings } = req.server.ctx
   const now = seconds(clock)
-  if (now - row.usetime >= settings.tokenIdleSeconds) {
+  if (now - usetime >= settings.tokenIdleSeconds) {
     await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
     return null
   }
-  if (now - row.usetime >= TOUCH_EVERY_SECONDS) await db.updateTable('tokens').set({ usetime: now }).where('token_hash', '=', tokenHash).execute()
-  const user = await liveUserById(db, row.user_id)
-  return user ? { user, tokenHash } : null
+  if (now - usetime >= TOUCH_EVERY_SECONDS) await db.updateTable('tokens').set({ usetime: now }).where('token_hash', '=', tokenHash).execute()
+  return { user, tokenHash }
 }
 
 export async function requireUser(db: Db, req: FastifyRequest): Promise<SignedIn> {
