@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { greatest, inTransaction, isPostgres, touched, type Db } from '../db/database'
 import type { AdoptCyclesTable, AdoptOrdersTable, AdoptRenewalsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
@@ -47,12 +47,10 @@ export function periodsWanted(raw: string, max: number): number {
  * Whether an unpaid order has waited too long or a period's time is up. Applied from the stored
  * times on every call, so no timer has to run.
  */
-export async function adoptTimeoutsDue(db: Db, now: number): Promise<boolean> {
-  const r = await sql<{ due: number }>`SELECT CASE WHEN
-      EXISTS (SELECT 1 FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= ${now - UNPAID_SECONDS})
-      OR EXISTS (SELECT 1 FROM adopt_cycles WHERE status = 0 AND end_time <= ${now})
-    THEN 1 ELSE 0 END AS due`.execute(db)
-  return Number(r.rows[0]?.due) === 1
+/** True in SQL while an adoption order or period has a time-out due (applyDueTimeouts asks all areas in one statement). */
+export function adoptTimeoutsDueCondition(now: number): RawBuilder<boolean> {
+  return sql<boolean>`(EXISTS (SELECT 1 FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= ${now - UNPAID_SECONDS})
+      OR EXISTS (SELECT 1 FROM adopt_cycles WHERE status = 0 AND end_time <= ${now}))`
 }
 
 /** Closes the unpaid orders that waited too long, giving their options back, and makes the periods whose time is up due. */

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { AppContext } from '../context'
 import type { AddressRow } from './addresses'
 import { ApiError } from '../lib/errors'
@@ -295,12 +295,10 @@ export async function cancelOrder(db: Db, userId: number, id: unknown, reason: s
 }
 
 /** Whether an order waits for a time-out that has fallen due (two indexed looks). */
-export async function timeoutsDue(db: Db, now: number): Promise<boolean> {
-  const r = await sql<{ due: number }>`SELECT CASE WHEN
-      EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.unpaid} AND pay_deadline <= ${now})
-      OR EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.shipped} AND receive_deadline <= ${now})
-    THEN 1 ELSE 0 END AS due`.execute(db)
-  return Number(r.rows[0]?.due) === 1
+/** True in SQL while an order's time-out is due (applyDueTimeouts asks all areas in one statement). */
+export function timeoutsDueCondition(now: number): RawBuilder<boolean> {
+  return sql<boolean>`(EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.unpaid} AND pay_deadline <= ${now})
+      OR EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.shipped} AND receive_deadline <= ${now}))`
 }
 
 /**

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import { ApiError } from '../lib/errors'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
@@ -100,9 +101,9 @@ export async function changeHolding(db: Db, userId: number, productId: number, d
 }
 
 /** Closes the purchases left unpaid too long and puts the sell orders they held back on offer. */
-export async function orderTimeoutsDue(db: Db, now: number): Promise<boolean> {
-  const row = await db.selectFrom('product_orders').select('id').where('status', '=', ORDER_UNPAID).where('createtime', '<=', now - ORDER_HOLD_SECONDS).limit(1).executeTakeFirst()
-  return row !== undefined
+/** True in SQL while a market order waits past its hold (applyDueTimeouts asks all areas in one statement). */
+export function orderTimeoutsDueCondition(now: number): RawBuilder<boolean> {
+  return sql<boolean>`EXISTS (SELECT 1 FROM product_orders WHERE status = ${ORDER_UNPAID} AND createtime <= ${now - ORDER_HOLD_SECONDS})`
 }
 
 export async function applyOrderTimeouts(db: Db, now: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { sql, type Updateable } from 'kysely'
+import { sql, type RawBuilder, type Updateable } from 'kysely'
 import { forUpdate, inTransaction, isPostgres, touched, type Db } from '../db/database'
 import type { MallRefundsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
@@ -464,11 +464,11 @@ export async function sendReturn(db: Db, application: RefundRow, deliveryId: unk
 }
 
 /** Whether an application waits for a deadline that has passed (each deadline has its own index). */
-export async function refundTimeoutsDue(db: Db, now: number): Promise<boolean> {
-  const { due } = (await sql<{ due: number }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM mall_refunds WHERE status = 0 AND deal_send_deadline <= ${now})
+/** True in SQL while an after-sale step's deadline has passed (applyDueTimeouts asks all areas in one statement). */
+export function refundTimeoutsDueCondition(now: number): RawBuilder<boolean> {
+  return sql<boolean>`(EXISTS (SELECT 1 FROM mall_refunds WHERE status = 0 AND deal_send_deadline <= ${now})
     OR EXISTS (SELECT 1 FROM mall_refunds WHERE status = 1 AND send_deadline <= ${now})
-    OR EXISTS (SELECT 1 FROM mall_refunds WHERE (status = 3 OR (status = 4 AND money_status = 1)) AND deal_money_deadline <= ${now}) THEN 1 ELSE 0 END AS due`.execute(db)).rows[0]
-  return Number(due) === 1
+    OR EXISTS (SELECT 1 FROM mall_refunds WHERE (status = 3 OR (status = 4 AND money_status = 1)) AND deal_money_deadline <= ${now}))`
 }
 
 /** Runs `work` so that whatever it wrote is undone if it fails, while the surrounding transaction goes on. */

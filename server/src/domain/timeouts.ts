@@ -1,10 +1,11 @@
 import type { AppContext } from '../context'
 import { inTransaction } from '../db/database'
 import { seconds } from '../lib/clock'
-import { adoptTimeoutsDue, applyAdoptTimeouts } from './adoptOrders'
-import { applyTimeouts as applyMallOrderTimeouts, timeoutsDue as mallOrderTimeoutsDue } from './mallOrders'
-import { applyOrderTimeouts as applyMarketOrderTimeouts, orderTimeoutsDue as marketOrderTimeoutsDue } from './productTrades'
-import { applyRefundTimeouts, refundTimeoutsDue, settleRefunds } from './refunds'
+import { sql } from 'kysely'
+import { adoptTimeoutsDueCondition as adoptTimeoutsDue, applyAdoptTimeouts } from './adoptOrders'
+import { applyTimeouts as applyMallOrderTimeouts, timeoutsDueCondition as mallOrderTimeoutsDue } from './mallOrders'
+import { applyOrderTimeouts as applyMarketOrderTimeouts, orderTimeoutsDueCondition as marketOrderTimeoutsDue } from './productTrades'
+import { applyRefundTimeouts, refundTimeoutsDueCondition as refundTimeoutsDue, settleRefunds } from './refunds'
 
 /**
  * Writes every time-out that has fallen due by now (unpaid orders closed with their stock
@@ -17,8 +18,10 @@ import { applyRefundTimeouts, refundTimeoutsDue, settleRefunds } from './refunds
 export async function applyDueTimeouts(ctx: AppContext): Promise<number> {
   const t = seconds(ctx.clock)
   const { db } = ctx
-  const due = await Promise.all([mallOrderTimeoutsDue(db, t), refundTimeoutsDue(db, t), marketOrderTimeoutsDue(db, t), adoptTimeoutsDue(db, t)])
-  if (!due.some(Boolean)) return t
+  // One statement asks every area: most calls find nothing due, and each statement is a round trip.
+  const conditions = [mallOrderTimeoutsDue(t), refundTimeoutsDue(t), marketOrderTimeoutsDue(t), adoptTimeoutsDue(t)]
+  const { rows } = await sql<{ due: number }>`SELECT CASE WHEN ${sql.join(conditions, sql` OR `)} THEN 1 ELSE 0 END AS due`.execute(db)
+  if (Number(rows[0]?.due) !== 1) return t
   for (let attempt = 1; ; attempt++) {
     try {
       await inTransaction(db, async (tx) => {
