@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { devices, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import pg from 'pg'
-import { startNginx, startPostgres, startRedis, type Service } from '../scripts/services.mjs'
+import { sharedBackends, startNginx } from '../scripts/services.mjs'
 import { expect, openApp, settings, test, topPage } from './support/app'
 import { e2eSettings } from './support/global-setup'
 import { freePort, waitFor } from './support/ports'
@@ -24,20 +24,11 @@ interface Cluster {
 }
 
 async function startCluster(): Promise<Cluster> {
-  const own: Service[] = []
-  const started = async (s: Promise<Service>) => (own[own.push(await s) - 1]).url
-  const adminUrl = process.env.TEST_DATABASE_URL || await started(startPostgres())
-  const redisUrl = process.env.REDIS_URL || await started(startRedis())
-  const name = `verdalo_e2e_${randomUUID().replace(/-/g, '').slice(0, 12)}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
+  const shared = await sharedBackends({ prefix: 'verdalo_e2e', adminUrl: process.env.TEST_DATABASE_URL, redisUrl: process.env.REDIS_URL })
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-e2e-cluster-'))
   const env = {
     ...process.env, ...e2eSettings,
-    DATABASE_URL: url.toString(), REDIS_URL: redisUrl, REDIS_PREFIX: `${name}:`, CHAT_SECRET: randomUUID(),
+    DATABASE_URL: shared.databaseUrl, REDIS_URL: shared.redisUrl, REDIS_PREFIX: `${shared.name}:`, CHAT_SECRET: randomUUID(),
     // The limit under test: one count for a client address over both instances.
     RATE_LIMIT_PER_MINUTE: '20',
     // Both instances trust the address the proxy (or this journey, standing in for it) passes on.
@@ -50,7 +41,7 @@ async function startCluster(): Promise<Cluster> {
   const [a, b] = ports.map((p) => `http://127.0.0.1:${p}`)
   await Promise.all([a, b].map((base) => waitFor(`${base}/api/ajax/about`, 60_000)))
   const nginx = await startNginx(ports.map((p) => `127.0.0.1:${p}`))
-  const db = new pg.Client({ connectionString: url.toString() })
+  const db = new pg.Client({ connectionString: shared.databaseUrl })
   await db.connect()
   return {
     a, b, front: nginx.url, db,
@@ -59,9 +50,7 @@ async function startCluster(): Promise<Cluster> {
       nginx.stop()
       for (const s of servers) s.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 500))
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.end()
-      for (const s of own) s.stop()
+      await shared.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

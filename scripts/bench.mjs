@@ -9,7 +9,7 @@
 //   npm run bench -- --only chat   only the screens from a link whose name holds the word
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './services.mjs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -97,17 +97,6 @@ function sizeReport(out) {
   const chart = Object.keys(manifest).find((k) => k.includes('uplot') && k.endsWith('.js'))
   if (chart) console.log(`\nloaded later: chart library ${kb(gz(manifest[chart].file))}`)
   return over
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /** A thousand more goods whose titles hold the search word, so the search has that many answers. */

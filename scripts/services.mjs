@@ -3,10 +3,12 @@
 // missing and the run is root's; otherwise the message says what to install, or DATABASE_URL
 // and REDIS_URL point the tests at servers of your own.
 import { spawn, spawnSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 
 const isRoot = process.getuid?.() === 0
 
@@ -130,4 +132,32 @@ export async function startNginx(upstreams) {
   await waitFor(() => existsSync(join(dir, 'nginx.pid')) || child.exitCode !== null, 'nginx')
   if (child.exitCode !== null) throw new Error(`nginx did not start: ${log}`)
   return { url: `http://127.0.0.1:${port}`, conf, stop: () => child.kill('SIGQUIT') }
+}
+
+/**
+ * What several instances of a run share: a new database on the PostgreSQL at `adminUrl` and the
+ * Redis at `redisUrl` (each a throw-away server when not given), under a name of its own, and
+ * how to throw them away again.
+ */
+export async function sharedBackends({ prefix, adminUrl, redisUrl }) {
+  const own = []
+  const started = async (service) => own[own.push(await service) - 1].url
+  const server = adminUrl || (await started(startPostgres()))
+  const redis = redisUrl || (await started(startRedis()))
+  const name = `${prefix}_${randomUUID().replace(/-/g, '').slice(0, 12)}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    name,
+    databaseUrl: url.toString(),
+    redisUrl: redis,
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+      for (const s of own) s.stop()
+    },
+  }
 }

@@ -21,8 +21,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { sql, type Insertable } from 'kysely'
-import pg from 'pg'
-import { freePort, startPostgres, startRedis, type Service } from '../../scripts/services.mjs'
+import { freePort, sharedBackends } from '../../scripts/services.mjs'
 import { buildApp } from '../src/app'
 import { openStore, type Db, type Store } from '../src/db/database'
 import type { Database } from '../src/db/schema'
@@ -81,24 +80,13 @@ async function target(): Promise<Target> {
   if (engine === 'sqlite') {
     return { dataDir, env: {}, store: () => openStore({ file: join(dataDir, 'verdalo.db') }), done: async () => rmSync(dataDir, { recursive: true, force: true }) }
   }
-  const own: Service[] = []
-  const started = async (s: Promise<Service>) => (own[own.push(await s) - 1]).url
-  const adminUrl = process.env.DATABASE_URL || await started(startPostgres())
-  const redisUrl = process.env.REDIS_URL || await started(startRedis())
-  const name = `verdalo_bench_${randomUUID().replace(/-/g, '').slice(0, 12)}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
+  const shared = await sharedBackends({ prefix: 'verdalo_bench', adminUrl: process.env.DATABASE_URL, redisUrl: process.env.REDIS_URL })
   return {
     dataDir,
-    env: { DATABASE_URL: url.toString(), REDIS_URL: redisUrl, REDIS_PREFIX: `${name}:`, CHAT_SECRET: randomUUID() },
-    store: () => openStore({ url: url.toString(), file: '' }),
+    env: { DATABASE_URL: shared.databaseUrl, REDIS_URL: shared.redisUrl, REDIS_PREFIX: `${shared.name}:`, CHAT_SECRET: randomUUID() },
+    store: () => openStore({ url: shared.databaseUrl, file: '' }),
     async done() {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.end()
-      for (const s of own) s.stop()
+      await shared.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

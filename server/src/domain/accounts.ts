@@ -1,11 +1,11 @@
-import { inTransaction, isPostgres, type Db } from '../db/database'
+import { inTransaction, isPostgres, isUniqueViolation, type Db } from '../db/database'
 import { AttemptGuard, minutesLeft } from '../lib/attempt-guard'
 import { issueToken, revokeTokens } from '../lib/auth'
 import { ApiError } from '../lib/errors'
 import { verifyPassword } from '../lib/password'
 import type { SmsCodes } from '../lib/sms'
 import { recordInviter } from './invites'
-import { closeAccount, defaultNickname, insertUser, isUniqueViolation, liveUserByMobile, setMobile, setPasswordHash, type UserRow } from './users'
+import { closeAccount, defaultNickname, insertUser, liveUserByMobile, setMobile, setPasswordHash, type UserRow } from './users'
 
 /** Wrong passwords of one account within a quarter of an hour before sign-in is refused for as long. */
 export const SIGN_IN_MAX_FAILURES = 5

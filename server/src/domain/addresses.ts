@@ -1,21 +1,12 @@
+import type { Selectable } from 'kysely'
 import { inTransaction, isPostgres, type Db } from '../db/database'
+import type { UserAddressesTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import { PHONE, text, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { regions } from '../lib/regions'
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  contact_name: string
-  contact_phone: string
-  province_id: number
-  city_id: number
-  county_id: number
-  region_name: string
-  street: string
-  is_default: number
-}
+export type AddressRow = Selectable<UserAddressesTable>
 
 export interface AddressFields {
   contact_name: string

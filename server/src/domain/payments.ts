@@ -1,35 +1,20 @@
+import type { Selectable } from 'kysely'
 import { inTransaction, isPostgres, touched, type Db } from '../db/database'
+import type { PaymentsTable } from '../db/schema'
 
-/** A payment: what the payer owes for one purchase, until a provider says it was paid. */
-export interface PaymentRow {
-  id: number
-  pay_sn: string
-  user_id: number
-  pay_type: number
-  relation_type: number
-  relation_id: number
-  amount: number
-  status: 'unpaid' | 'paid'
-  transaction_id: string | null
-  createtime: number
-  paytime: number | null
-  /** Who collects it: 'sandbox' or 'wechat'. */
-  provider: string
-  /** The provider's client kind ('APP', 'JSAPI') and the application id the order was made for. */
-  trade_type: string
-  appid: string
-  prepay_id: string
-  payer_openid: string
-  /** When the provider was last asked about it, and when it was closed there. */
-  checked_at: number | null
-  closetime: number | null
-}
+/**
+ * A payment: what the payer owes for one purchase, until a provider says it was paid. `status`
+ * is 'unpaid' or 'paid'; `provider` who collects it ('sandbox', 'wechat'); `trade_type` and
+ * `appid` the provider's client kind ('APP', 'JSAPI') and the application the order was made for;
+ * `checked_at` and `closetime` when the provider was last asked about it and when it closed there.
+ */
+export type PaymentRow = Selectable<PaymentsTable>
 
 /** A payment as it is first stored: unpaid, no transaction yet. */
 export type NewPayment = Pick<PaymentRow, 'pay_sn' | 'user_id' | 'pay_type' | 'relation_type' | 'relation_id' | 'amount' | 'createtime'>
   & Partial<Pick<PaymentRow, 'provider' | 'trade_type' | 'appid' | 'payer_openid'>>
 
-const payments = (db: Db) => db.selectFrom('payments').selectAll().$castTo<PaymentRow>()
+const payments = (db: Db) => db.selectFrom('payments').selectAll()
 
 /** Stores a new unpaid payment; answers its id. */
 export async function insertPayment(db: Db, p: NewPayment): Promise<number> {

@@ -1,4 +1,5 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
+import type { ProductOrdersTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
@@ -30,17 +31,7 @@ export interface ProductRow {
   content: string
 }
 
-export interface OrderRow {
-  id: number
-  user_id: number
-  product_id: number
-  sell_id: number | null
-  num: number
-  price_cents: number
-  amount_cents: number
-  status: number
-  createtime: number
-}
+export type OrderRow = Selectable<ProductOrdersTable>
 
 export interface SellRow {
   id: number
@@ -282,7 +273,7 @@ export async function holdSell(db: Db, sellId: number, orderId: number): Promise
 }
 
 export async function ownProductOrder(db: Db, userId: number, id: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('product_orders').select(['id', 'user_id', 'product_id', 'sell_id', 'num', 'price_cents', 'amount_cents', 'status', 'createtime']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('product_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export async function insertSell(db: Db, userId: number, productId: number, amount: number, now: number): Promise<void> {

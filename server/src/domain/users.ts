@@ -40,11 +40,6 @@ export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
-/** A unique index refused the row: SQLite's code, or PostgreSQL's SQLSTATE 23505. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
-}
 
 /** Whether `path` is a picture this user uploaded. */
 export async function ownUpload(db: Db, userId: number, path: string): Promise<boolean> {
