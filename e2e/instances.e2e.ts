@@ -95,10 +95,11 @@ test('two users on different instances chat live, and one behind nginx hears the
   const [onA, onB, front] = await Promise.all([account(request, cluster.a), account(request, cluster.b), account(request, cluster.front)])
   const pageA = await phone(browser, cluster.a, onA.token)
   const pageB = await phone(browser, cluster.b, onB.token)
+  // The instances' first pages and sockets after their start may take longer than a warm one's.
   await openApp(pageA, `/pages/imChat/chat?conversationID=${onB.imId}`)
-  await expect(topPage(pageA).getByRole('heading', { name: onB.nickname })).toBeVisible()
+  await expect(topPage(pageA).getByRole('heading', { name: onB.nickname })).toBeVisible({ timeout: 15_000 })
   await openApp(pageB, `/pages/imChat/chat?conversationID=${onA.imId}`)
-  await expect(topPage(pageB).getByRole('heading', { name: onA.nickname })).toBeVisible()
+  await expect(topPage(pageB).getByRole('heading', { name: onA.nickname })).toBeVisible({ timeout: 15_000 })
 
   await say(pageA, '桃子今天能发货吗')
   const logB = topPage(pageB).getByRole('log', { name: '聊天记录' })
