@@ -28,6 +28,7 @@ COPY --from=runtime-deps /app/node_modules ./node_modules
 COPY --from=build /src/package.json ./package.json
 COPY --from=build /src/server/dist ./server/dist
 COPY --from=build /src/app/dist ./app/dist
+COPY --from=build /src/admin/dist ./admin/dist
 COPY --from=build /src/app/src/assets/generated/regions.json ./app/src/assets/generated/regions.json
 RUN mkdir -p /data && chown node:node /data
 USER node

@@ -73,7 +73,7 @@ export default defineConfig({
         // The start page from the store at once, whatever the network does; a new build
         // reaches the user through the worker's own update (below).
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|uploads|operator|pay|amap|\.well-known)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(api|uploads|operator|pay|amap|admin|\.well-known)(\/|$)/],
         cleanupOutdatedCaches: true,
         // First install takes the open page at once (same build); a later build waits until
         // every window of the old one is closed, so it never swaps files under the user.

@@ -1,5 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import { adopt } from './adopt'
+import { admin } from './admin'
+import { adminCatalogue } from './admin.catalogue'
+import { adminOrders } from './admin.orders'
+import { adminChat } from './admin.chat'
 import { ajax } from './ajax'
 import { amap } from './amap'
 import { area } from './area'
@@ -76,6 +80,10 @@ export const api = {
   ...vip,
   ...yingShi,
   ...amap,
+  ...admin,
+  ...adminCatalogue,
+  ...adminOrders,
+  ...adminChat,
 } as const
 
 export type Api = typeof api

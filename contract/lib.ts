@@ -55,8 +55,15 @@ export const WithdrawPage = Type.Object({
   })),
 })
 
-/** Who may make the call: anyone, a signed-in user (header `token`), the operator (header `x-operator-token`). */
-export type Auth = 'none' | 'user' | 'operator'
+/**
+ * Who may make the call: anyone, a signed-in user (header `token`), the operator (header
+ * `x-operator-token`), or a signed-in member of staff of the back office (header `x-staff-token`).
+ */
+export type Auth = 'none' | 'user' | 'operator' | 'staff'
+
+/** The back office's roles: the platform's administrator, a shop's staff, customer service. */
+export const staffRoles = ['admin', 'shop', 'service'] as const
+export type StaffRole = (typeof staffRoles)[number]
 
 /** How the answer comes: the usual envelope, or a shape a peer defines (a provider's notify, a map service). */
 export type Answer = 'envelope' | 'json' | 'websocket' | 'file'
@@ -71,6 +78,10 @@ export interface Call<I extends TProperties = TProperties, D extends TSchema = T
   data: D
   /** Fields of the path itself, for the few calls whose path names what they serve. */
   params?: TObject
+  /** For staff calls: the roles that may make it. */
+  roles?: readonly StaffRole[]
+  /** For staff calls: it changes nothing, so it leaves no line in the audit log. */
+  readOnly?: boolean
 }
 
 export function call<I extends TProperties, D extends TSchema>(spec: {
@@ -80,10 +91,26 @@ export function call<I extends TProperties, D extends TSchema>(spec: {
   input: I
   data: D
   params?: TProperties
+  roles?: readonly StaffRole[]
+  readOnly?: boolean
 }): Call<I, D> {
   const c: Call<I, D> = { summary: spec.summary, auth: spec.auth, answer: spec.answer ?? 'envelope', input: Type.Object(spec.input), data: spec.data }
   if (spec.params) c.params = Type.Object(spec.params)
+  if (spec.roles) c.roles = spec.roles
+  if (spec.readOnly) c.readOnly = true
   return c
+}
+
+/** A back-office call: signed-in staff of one of `roles`; every call not `readOnly` is audited. */
+export function staffCall<I extends TProperties, D extends TSchema>(spec: {
+  summary: string
+  roles: readonly StaffRole[]
+  readOnly?: boolean
+  answer?: Answer
+  input: I
+  data: D
+}): Call<I, D> {
+  return call({ ...spec, auth: 'staff' })
 }
 
 /** Every answer of the app's calls: HTTP 200 and this, failures included. */

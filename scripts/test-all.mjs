@@ -39,6 +39,7 @@ async function ensureServices() {
 ensureRegionFile()
 check('engines of locked packages', 'node', ['scripts/check-engines.mjs'])
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+check('type check (back office)', 'npx', ['vue-tsc', '--noEmit', '-p', 'admin/tsconfig.json'])
 check('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 check('type check (journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
@@ -73,7 +74,7 @@ try {
 }
 if (services) vitest('back-end tests on PostgreSQL and Redis', ['--project', 'server', 'server/'], { TEST_DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl })
 
-if (step('build', 'npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) {
+if (step('build', 'npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) && step('build (back office)', 'npx', ['vite', 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])) {
   check('native shells (cap sync)', 'node', ['scripts/cap-sync-check.mjs'])
   const e2eReport = join(out, 'e2e.json')
   const e2eOk = step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport, ...(services && { TEST_DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl }) })

@@ -24,7 +24,7 @@ import { TencentImRest } from './lib/im-rest'
 import { installAllPayHandlers } from './pay/handlers'
 import { registerRoutes } from './routes/index'
 import { installRateLimits, installSecurityHeaders, loggerOptions } from './security'
-import { installCompression, serveAppDist, serveUploads } from './static'
+import { installCompression, serveAdminDist, serveAppDist, serveUploads } from './static'
 import { storageOf } from './lib/storage'
 
 export interface AppOptions {
@@ -117,12 +117,19 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.register(async (api) => registerRoutes(api))
   serveUploads(app, ctx.storage, ctx.uploadsDir)
   const spa = opts.serveApp ? serveAppDist(app, settings.appDist) : null
+  const backOffice = opts.serveApp ? serveAdminDist(app, settings.adminDist) : null
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     // A picture that is gone must not come back as a cacheable answer.
     if (path.startsWith('/uploads/')) return reply.code(404).send(fail('文件不存在'))
-    if (spa && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|operator|uploads)(\/|$)/.test(path)) return spa(path, reply)
+    const page = req.method === 'GET' || req.method === 'HEAD'
+    if (/^\/admin(\/|$)/.test(path)) {
+      if (path === '/admin') return reply.redirect('/admin/')
+      if (backOffice && page && !path.startsWith('/admin/api/')) return backOffice(path, reply)
+      return reply.code(200).send(fail('接口不存在'))
+    }
+    if (spa && page && !/^\/(api|operator|uploads)(\/|$)/.test(path)) return spa(path, reply)
     return reply.code(200).send(fail('接口不存在'))
   })
 

@@ -21,6 +21,8 @@ export interface Settings {
   /** Put before every key and channel, so shops (or test runs) sharing one Redis keep apart. */
   redisPrefix: string
   appDist: string
+  /** The built back office, served at /admin/. */
+  adminDist: string
   /** Origin put in front of stored paths in answers; empty: the request's own origin. */
   publicUrl: string
   /** Web origins besides the phone shells' that may call the API from a page of their own. */
@@ -290,6 +292,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     redisUrl: redisUrl(e.REDIS_URL),
     redisPrefix: e.REDIS_PREFIX || 'verdalo:',
     appDist: path(e.APP_DIST, join(repoRoot, 'app', 'dist')),
+    adminDist: path(e.ADMIN_DIST, join(repoRoot, 'admin', 'dist')),
     publicUrl: (e.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: e.CORS_ORIGINS ?? '',
     uploadMaxBytes: int(e.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),

@@ -33,6 +33,10 @@ function documented(url: string, method: string, schema: FastifySchema | undefin
   else doc.body = c.input
   if (c.auth === 'user') doc.security = [{ token: [] }]
   if (c.auth === 'operator') doc.security = [{ operator: [] }]
+  if (c.auth === 'staff') {
+    doc.security = [{ staff: [] }]
+    doc.description = `Roles: ${(c.roles ?? []).join(', ')}${c.readOnly ? '' : '; recorded in the audit log'}`
+  }
   if (c.answer === 'envelope') doc.response = { 200: { description: ENVELOPE_NOTE, ...Envelope(c.data) } }
   else if (c.answer === 'websocket') doc.response = { 101: { description: 'Switches to the WebSocket protocol' } }
   else if (c.answer === 'file') doc.response = { 200: { description: c.data.description ?? 'A file' }, 404: { description: 'Nothing by that name' } }
@@ -55,6 +59,7 @@ export function installApiDocs(app: FastifyInstance, version: string): void {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'token', description: 'The token a sign-in answered' },
           operator: { type: 'apiKey', in: 'header', name: 'x-operator-token', description: 'The operator token setting' },
+          staff: { type: 'apiKey', in: 'header', name: 'x-staff-token', description: 'The token a back-office sign-in answered' },
         },
       },
     },

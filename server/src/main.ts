@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { dbFileOf, loadSettings, uploadsDirOf, type Settings } from './config'
 import { demoAccounts } from './db/seed/accounts'
+import { DEMO_STAFF } from './db/seed/staff'
 import { listenAddresses } from './lib/listen-addresses'
 import { checkAppBuilt, listenProblem, StartRefused } from './lib/start-checks'
 
@@ -57,9 +58,11 @@ async function main(): Promise<void> {
     const password = app.ctx.seedResult?.generatedPassword ?? (settings.demoPassword || '(set DEMO_PASSWORD; it was made up at the first seed)')
     console.log(`Demo accounts (password ${password}):`)
     for (const a of demoAccounts()) console.log(`  ${a.mobile}  ${a.nickname}`)
+    console.log(`Back office: ${first}/admin/ (same password): ${DEMO_STAFF.map((s) => s.name).join(', ')}`)
   }
   if (settings.smsFixedCode) console.log('SMS codes are fixed by SMS_FIXED_CODE')
   if (settings.operatorToken) console.log('Operator interface enabled under /operator/')
+  if (settings.seed === 'none') console.log('Back office at /admin/: create the first administrator with npm run admin:create -- --name <name>')
 }
 
 main().catch((err) => {

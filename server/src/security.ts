@@ -12,6 +12,7 @@ import { RedisShared } from './lib/shared-redis'
 /** Calls that check a secret or cost money or a message: each is limited per client address. */
 const LIMITED = [
   /^\/api\/login\/(login|register|reset_password)$/,
+  /^\/admin\/api\/auth\/login$/,
   /^\/api\/sms\/(send|check)$/,
   /^\/api\/pay\/(submit|sandbox_confirm)$/,
   /^\/api\/user\.(money|score|gold)\/withdraw_apply$/,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
@@ -167,3 +167,31 @@ export function serveAppDist(app: FastifyInstance, dist: string): SpaFallback | 
   }
 }
 
+
+/**
+ * The built back office under /admin/: its own files, and its index for every page path under
+ * /admin/ that is neither a call (/admin/api/) nor a file. Its index is always asked again, so
+ * staff get a new build at their next page load.
+ */
+export function serveAdminDist(app: FastifyInstance, dist: string): SpaFallback | null {
+  if (!existsSync(join(dist, 'index.html'))) {
+    app.log.warn(`no built back office in ${dist}; run the build to serve it`)
+    return null
+  }
+  app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', appCacheControl(relative(dist, path)))
+    },
+  })
+  return (path, reply) => {
+    if (isFilePath(path.slice('/admin'.length))) return reply.code(404).header('Cache-Control', NO_CACHE).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.header('Cache-Control', NO_CACHE).type('text/html; charset=utf-8').send(createReadStream(join(dist, 'index.html')))
+  }
+}

@@ -22,7 +22,7 @@ afterAll(async () => {
 })
 
 /** The routes of the API itself, not the document's own pages, stored files or the built app. */
-const apiRoutes = () => routes.filter((r) => /^\/(api|operator|amap)\//.test(r.url) && !/^\/api\/(docs|openapi\.json)/.test(r.url) && r.method !== 'HEAD')
+const apiRoutes = () => routes.filter((r) => /^\/(api|operator|amap|admin\/api)\//.test(r.url) && !/^\/api\/(docs|openapi\.json)/.test(r.url) && r.method !== 'HEAD')
 
 async function send(method: 'GET' | 'POST', url: string, payload?: unknown, headers: Record<string, string> = {}) {
   const res = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as string }) })

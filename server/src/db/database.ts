@@ -145,3 +145,13 @@ export function greatest(db: Db, a: RawBuilder<unknown> | ReturnType<typeof sql.
 export function least(db: Db, a: RawBuilder<unknown> | ReturnType<typeof sql.ref>, b: RawBuilder<unknown> | ReturnType<typeof sql.ref>): RawBuilder<number> {
   return isPostgres(db) ? sql<number>`LEAST(${a}, ${b})` : sql<number>`MIN(${a}, ${b})`
 }
+
+/**
+ * Whether the column holds the text anywhere, in either case, the text taken literally (no
+ * wildcards of its own): the back office's searches by name, number or title.
+ */
+export function containsText(db: Db, column: string, text: string): RawBuilder<boolean> {
+  const ref = sql.ref(column)
+  if (isPostgres(db)) return sql<boolean>`${ref} ILIKE ${`%${text.replace(/[\\%_]/g, '\\$&')}%`} ESCAPE '\\'`
+  return sql<boolean>`instr(lower(${ref}), lower(${text})) > 0`
+}

@@ -126,6 +126,19 @@ export interface AttemptGuardsTable {
   locked_until: Generated<number>
 }
 
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  target_type: Generated<string>
+  target_id: number | null
+  shop_id: number | null
+  detail: Generated<string>
+  ip: Generated<string>
+  createtime: number
+}
+
 export interface BalanceLogsTable {
   id: Generated<number>
   user_id: number
@@ -561,6 +574,8 @@ export interface ShopsTable {
   title: string
   image: Generated<string>
   tencent_user_id: Generated<string>
+  contact: Generated<string>
+  status: Generated<number>
 }
 
 export interface SiteConfigTable {
@@ -579,6 +594,24 @@ export interface SmsCodesTable {
   verifytime: number | null
   usetime: number | null
   client: Generated<string>
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: string
+  shop_id: number | null
+  status: Generated<string>
+  createtime: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  createtime: number
+  usetime: number
+  expires_at: number
 }
 
 export interface TokensTable {
@@ -715,6 +748,7 @@ export interface Database {
   areas: AreasTable
   articles: ArticlesTable
   attempt_guards: AttemptGuardsTable
+  audit_log: AuditLogTable
   balance_logs: BalanceLogsTable
   banners: BannersTable
   complaints: ComplaintsTable
@@ -761,6 +795,8 @@ export interface Database {
   shops: ShopsTable
   site_config: SiteConfigTable
   sms_codes: SmsCodesTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
   tokens: TokensTable
   uploads: UploadsTable
   user_addresses: UserAddressesTable

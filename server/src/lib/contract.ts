@@ -19,7 +19,8 @@ export function hasContract(url: string): boolean {
 
 /** Area a path belongs to, as the contract and route files name it. */
 export function areaOf(url: string): string {
-  const [, root, area] = url.split('/')
+  const [, root, area, sub] = url.split('/')
+  if (root === 'admin') return `back office: ${sub}`
   return root === 'api' ? area : root
 }
 

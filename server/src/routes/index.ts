@@ -38,6 +38,10 @@ import { operatorRefundRoutes } from './operator.mall_refund'
 import { vipRoutes } from './vip'
 import { userInviteRoutes } from './user.invite'
 import { wellKnownRoutes } from './well-known'
+import { adminRoutes } from './admin'
+import { adminCatalogueRoutes } from './admin.catalogue'
+import { adminOrderRoutes } from './admin.orders'
+import { adminChatRoutes } from './admin.chat'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -80,4 +84,8 @@ export function registerRoutes(app: FastifyInstance): void {
   vipRoutes(app)
   userInviteRoutes(app)
   wellKnownRoutes(app)
+  adminRoutes(app)
+  adminCatalogueRoutes(app)
+  adminOrderRoutes(app)
+  adminChatRoutes(app)
 }

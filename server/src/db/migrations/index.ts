@@ -16,6 +16,7 @@ import growth from './015-growth'
 import chatVendor from './016-chat-vendor'
 import providerPayments from './017-provider-payments'
 import payouts from './018-payouts'
+import staff from './019-staff'
 
 export interface Migration {
   id: number
@@ -29,4 +30,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff]

@@ -9,6 +9,7 @@ import { articles } from './articles'
 import { seedHome } from './home'
 import { seedIm } from './im'
 import { seedMall } from './mall'
+import { seedStaff } from './staff'
 import { seedMarket } from './market'
 import { seedOrders } from './orders'
 import { seedRefunds } from './refunds'
@@ -71,6 +72,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     await seedHome(tx, write, ctx.clock())
     await seedMarket(tx, write, now)
     await seedMall(tx, write, now)
+    await seedStaff(tx, hashes[0], now)
     await seedOrders(tx, write, now)
     await seedRefunds(tx)
     await seedAdoption(tx, write)
