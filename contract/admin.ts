@@ -46,18 +46,21 @@ export const admin = {
   }),
   '/admin/api/auth/logout': staffCall({
     summary: 'Back office: end this sign-in',
+    label: '退出登录',
     roles: everyRole,
     input: {},
     data: Type.Null(),
   }),
   '/admin/api/auth/logout_all': staffCall({
     summary: 'Back office: end every sign-in of this member of staff',
+    label: '退出所有设备',
     roles: everyRole,
     input: {},
     data: Type.Null(),
   }),
   '/admin/api/auth/password': staffCall({
     summary: 'Back office: change one\'s own password (every other sign-in ends)',
+    label: '修改密码',
     roles: everyRole,
     input: { old_password: Type.Optional(Type.String()), new_password: Type.Optional(Type.String()) },
     data: Type.Null(),
@@ -71,6 +74,7 @@ export const admin = {
   }),
   '/admin/api/staff/create': staffCall({
     summary: 'Back office: a new staff account (shop staff belong to one shop)',
+    label: '新增员工',
     roles: ['admin'],
     input: {
       name: Type.Optional(Type.String()),
@@ -82,6 +86,7 @@ export const admin = {
   }),
   '/admin/api/staff/update': staffCall({
     summary: 'Back office: change a staff account\'s role, shop, state or password (a change of any ends its sign-ins)',
+    label: '修改员工',
     roles: ['admin'],
     input: {
       ...idInput,

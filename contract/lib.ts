@@ -82,6 +82,8 @@ export interface Call<I extends TProperties = TProperties, D extends TSchema = T
   roles?: readonly StaffRole[]
   /** For staff calls: it changes nothing, so it leaves no line in the audit log. */
   readOnly?: boolean
+  /** For staff calls that change something: what the audit log calls the change, in the back office's words. */
+  label?: string
 }
 
 export function call<I extends TProperties, D extends TSchema>(spec: {
@@ -93,11 +95,13 @@ export function call<I extends TProperties, D extends TSchema>(spec: {
   params?: TProperties
   roles?: readonly StaffRole[]
   readOnly?: boolean
+  label?: string
 }): Call<I, D> {
   const c: Call<I, D> = { summary: spec.summary, auth: spec.auth, answer: spec.answer ?? 'envelope', input: Type.Object(spec.input), data: spec.data }
   if (spec.params) c.params = Type.Object(spec.params)
   if (spec.roles) c.roles = spec.roles
   if (spec.readOnly) c.readOnly = true
+  if (spec.label) c.label = spec.label
   return c
 }
 
@@ -106,6 +110,8 @@ export function staffCall<I extends TProperties, D extends TSchema>(spec: {
   summary: string
   roles: readonly StaffRole[]
   readOnly?: boolean
+  /** Required of every call that is not `readOnly` (a test holds it). */
+  label?: string
   answer?: Answer
   input: I
   data: D

@@ -110,7 +110,7 @@ describe('staff accounts', () => {
     await s.staffCall('/admin/api/staff/create', { name: 'x' }, admin)
     const log = await s.staffCall<{ list: Record<string, unknown>[]; total: number }>('/admin/api/audit/list', {}, admin)
     expect(log.data.total).toBe(1)
-    expect(log.data.list[0]).toMatchObject({ staff_name: 'admin', action: '/admin/api/staff/create', target_type: 'staff', target_id: made.data.id, shop_id: 2 })
+    expect(log.data.list[0]).toMatchObject({ staff_name: 'admin', action: '/admin/api/staff/create', summary: '新增员工', target_type: 'staff', target_id: made.data.id, shop_id: 2 })
     expect(log.data.list[0].detail).not.toContain('secret-pass-9')
     const byTarget = await s.staffCall<{ total: number }>('/admin/api/audit/list', { target_type: 'staff', target_id: made.data.id }, admin)
     expect(byTarget.data.total).toBe(1)
@@ -125,6 +125,8 @@ describe('every back-office call checks who calls', () => {
       expect(c.roles?.length, path).toBeGreaterThan(0)
       for (const r of c.roles!) expect(staffRoles).toContain(r)
     }
+    const unnamed = staffCalls.filter(([, c]) => !c.readOnly && !c.label).map(([p]) => p)
+    expect(unnamed, 'give each changing back-office call a `label`: the Chinese words the audit log shows for it').toEqual([])
   })
 
   it('refuses each call without a sign-in and to every role it does not name, changing nothing', async () => {

@@ -55,7 +55,7 @@ export interface AuditFilter {
   end: number | null
 }
 
-/** Newest first; what the call was is told in the words of its declaration. */
+/** Newest first; what the call was is told in the back office's words from its declaration. */
 export async function auditPage(db: Db, f: AuditFilter, page: { limit: number; offset: number }) {
   let q = db.selectFrom('audit_log')
   if (f.staffId) q = q.where('staff_id', '=', f.staffId)
@@ -68,6 +68,6 @@ export async function auditPage(db: Db, f: AuditFilter, page: { limit: number; o
     q.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const list = rows.map((r) => ({ ...r, summary: hasContract(r.action) ? contractOf(r.action).summary.replace(/^Back office: /, '') : r.action }))
+  const list = rows.map((r) => ({ ...r, summary: (hasContract(r.action) && contractOf(r.action).label) || r.action }))
   return { list, total: Number(count.n) }
 }
