@@ -4,6 +4,12 @@ import { admin } from './admin'
 import { adminCatalogue } from './admin.catalogue'
 import { adminOrders } from './admin.orders'
 import { adminChat } from './admin.chat'
+import { adminMoney } from './admin.money'
+import { adminUsers } from './admin.users'
+import { adminAdoption } from './admin.adoption'
+import { adminMarket } from './admin.market'
+import { adminContent } from './admin.content'
+import { adminDashboard } from './admin.dashboard'
 import { ajax } from './ajax'
 import { amap } from './amap'
 import { area } from './area'
@@ -84,6 +90,12 @@ export const api = {
   ...adminCatalogue,
   ...adminOrders,
   ...adminChat,
+  ...adminMoney,
+  ...adminUsers,
+  ...adminAdoption,
+  ...adminMarket,
+  ...adminContent,
+  ...adminDashboard,
 } as const
 
 export type Api = typeof api

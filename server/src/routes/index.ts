@@ -42,6 +42,12 @@ import { adminRoutes } from './admin'
 import { adminCatalogueRoutes } from './admin.catalogue'
 import { adminOrderRoutes } from './admin.orders'
 import { adminChatRoutes } from './admin.chat'
+import { adminMoneyRoutes } from './admin.money'
+import { adminUserRoutes } from './admin.users'
+import { adminAdoptionRoutes } from './admin.adoption'
+import { adminMarketRoutes } from './admin.market'
+import { adminContentRoutes } from './admin.content'
+import { adminDashboardRoutes } from './admin.dashboard'
 
 /** One file per API prefix; a new prefix adds its line here. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -88,4 +94,10 @@ export function registerRoutes(app: FastifyInstance): void {
   adminCatalogueRoutes(app)
   adminOrderRoutes(app)
   adminChatRoutes(app)
+  adminMoneyRoutes(app)
+  adminUserRoutes(app)
+  adminAdoptionRoutes(app)
+  adminMarketRoutes(app)
+  adminContentRoutes(app)
+  adminDashboardRoutes(app)
 }

@@ -1,0 +1,2 @@
+/** Back-office calls of this area (see admin.ts for the shared shapes). */
+export const adminAdoption = {}
