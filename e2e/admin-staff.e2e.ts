@@ -1,4 +1,6 @@
-import { expect, newStaff, openMenu, seriousA11yIssues, signInBackOffice, STAFF_PASSWORD, test } from './support/admin'
+import { desktop, expect, newStaff, openMenu, seriousA11yIssues, signInBackOffice, STAFF_PASSWORD, test } from './support/admin'
+
+test.use(desktop)
 
 test('an administrator makes a shop\'s staff member, who signs in to their own shop and signs out everywhere', async ({ page, browser, base }) => {
   const admin = await newStaff(page.request, base, 'admin')
@@ -8,7 +10,7 @@ test('an administrator makes a shop\'s staff member, who signs in to their own s
   const dialog = page.getByRole('dialog', { name: '新增员工' })
   const name = `clerk${Date.now() % 1e8}`
   await dialog.getByLabel('账号').fill(name)
-  await dialog.getByLabel('店铺', { exact: true }).click()
+  await dialog.getByRole('combobox', { name: '店铺' }).click()
   await page.getByRole('option', { name: '山野农家小铺' }).click()
   await dialog.getByLabel('密码').fill(STAFF_PASSWORD)
   await dialog.getByRole('button', { name: '保存' }).click()

@@ -297,6 +297,7 @@ export interface MallGoodsTable {
   status: Generated<number>
   weigh: Generated<number>
   createtime: number
+  own_status: Generated<number>
 }
 
 export interface MallGoodsImagesTable {
@@ -323,6 +324,14 @@ export interface MallOrderGoodsTable {
   price: number
   num: number
   refund_status: Generated<number>
+}
+
+export interface MallOrderRemarksTable {
+  order_id: Generated<number>
+  remark: string
+  staff_id: number
+  staff_name: string
+  updatetime: number
 }
 
 export interface MallOrderTracksTable {
@@ -405,6 +414,7 @@ export interface MallSkusTable {
   sku_desc: Generated<string>
   price: number
   stock: number
+  image: Generated<string>
 }
 
 export interface MallSpecOptionsTable {
@@ -629,6 +639,7 @@ export interface UploadsTable {
   mime: string
   size: number
   createtime: number
+  staff_id: number | null
 }
 
 export interface UserAddressesTable {
@@ -770,6 +781,7 @@ export interface Database {
   mall_goods_images: MallGoodsImagesTable
   mall_hot_searches: MallHotSearchesTable
   mall_order_goods: MallOrderGoodsTable
+  mall_order_remarks: MallOrderRemarksTable
   mall_order_tracks: MallOrderTracksTable
   mall_order_unify: MallOrderUnifyTable
   mall_orders: MallOrdersTable

@@ -445,7 +445,7 @@ export async function closeRefund(db: Db, application: RefundRow, at: number): P
   })
 }
 
-const TRACKING = /^[A-Za-z0-9]{6,30}$/
+export const TRACKING = /^[A-Za-z0-9]{6,30}$/
 
 /** The buyer's return shipment, only once the seller has agreed to take the goods back. */
 export async function sendReturn(db: Db, application: RefundRow, deliveryId: unknown, deliverySn: unknown, at: number): Promise<void> {

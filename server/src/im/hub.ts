@@ -51,8 +51,23 @@ interface Session {
 
 type Args = Record<string, unknown>
 
-/** What one instance tells every instance's hub: a stored message, or a conversation list that changed. */
-type News = { message: MessageRow; sentFrom: string | null } | { listOf: string }
+/**
+ * What one instance tells every instance's hub: a stored message, or a conversation list that
+ * changed (`read`: the peer whose conversation was read, when that is what changed it).
+ */
+export type News = { message: MessageRow; sentFrom: string | null } | { listOf: string; read?: string }
+
+/** Hears every piece of news after the hub has handed it to its own sockets (the back office's desk). */
+export type NewsListener = (news: News, heardAt: number) => Promise<void>
+
+/** Each app's hub, so the back office reaches the one its app's chat sockets are signed in to. */
+const hubs = new WeakMap<AppContext, ChatHub>()
+
+export function chatHubOf(ctx: AppContext): ChatHub {
+  const hub = hubs.get(ctx)
+  if (!hub) throw new Error('the chat hub is not set up for this app')
+  return hub
+}
 
 const CHANNEL = 'chat'
 const WINDOW_MS = 10_000
@@ -96,11 +111,18 @@ export class ChatHub {
   /** News is handed on in the order it was heard, so a device sees its messages in order. */
   private delivering: Promise<void> = Promise.resolve()
   private stopped = false
+  private readonly listeners: NewsListener[] = []
 
   constructor(
     private readonly ctx: AppContext,
     private readonly warn: (err: unknown) => void = () => {},
-  ) {}
+  ) {
+    hubs.set(ctx, this)
+  }
+
+  onNews(listener: NewsListener): void {
+    this.listeners.push(listener)
+  }
 
   /** Starts hearing what every instance stores. */
   async start(): Promise<void> {
@@ -124,13 +146,16 @@ export class ChatHub {
   private async hear(text: string, heardAt: number): Promise<void> {
     if (this.stopped) return
     const news = JSON.parse(text) as News
-    if ('listOf' in news) return this.pushList(news.listOf, heardAt)
-    const row = news.message
-    // The receiver's devices, and the sender's other devices, see it arrive; the sending device has its answer.
-    await this.pushMessage(row.to_id, row, heardAt, null)
-    await this.pushMessage(row.from_id, row, heardAt, news.sentFrom)
-    await this.pushList(row.to_id, heardAt)
-    await this.pushList(row.from_id, heardAt)
+    if ('listOf' in news) await this.pushList(news.listOf, heardAt)
+    else {
+      const row = news.message
+      // The receiver's devices, and the sender's other devices, see it arrive; the sending device has its answer.
+      await this.pushMessage(row.to_id, row, heardAt, null)
+      await this.pushMessage(row.from_id, row, heardAt, news.sentFrom)
+      await this.pushList(row.to_id, heardAt)
+      await this.pushList(row.from_id, heardAt)
+    }
+    for (const listener of this.listeners) await listener(news, heardAt)
   }
 
   /**
@@ -351,6 +376,18 @@ export class ChatHub {
     const row = await storeMessage(db, m)
     await this.publish({ message: row, sentFrom: session.id })
     return messageSeen(row, me, session.origin, await profileOf(db, me, session.origin))
+  }
+
+  /** A message from an identity that has no device here (a shop or the service answering from the back office). */
+  async post(m: NewMessage): Promise<MessageRow> {
+    const row = await storeMessage(this.ctx.db, m)
+    await this.publish({ message: row, sentFrom: null })
+    return row
+  }
+
+  /** Tells every instance that `owner`'s conversation list changed, e.g. the back office read `read`'s conversation. */
+  announceList(owner: string, read?: string): Promise<void> {
+    return this.publish(read ? { listOf: owner, read } : { listOf: owner })
   }
 
   /** A text from an identity that has no device here (a shop's operator); see the operator route. */

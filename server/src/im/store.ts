@@ -6,6 +6,9 @@ import { userIdOfChatId } from '../lib/chat-identity'
 import { ApiError } from '../lib/errors'
 import { fullUrl, toStoredUrl } from '../lib/urls'
 
+/** The platform's customer service in chat: the one conversation the service staff answer. */
+export const SERVICE_CHAT_ID = 'kefu'
+
 /** How many messages one history page holds. */
 export const PAGE_SIZE = 15
 

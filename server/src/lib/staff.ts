@@ -62,6 +62,35 @@ function idOf(input: Record<string, unknown>): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
+/** The signed-in member of staff of a declared role and the call's scope, before any handler runs. */
+async function openCall<P extends ApiPath>(app: FastifyInstance, url: P, roles: readonly StaffRole[], req: FastifyRequest) {
+  const { ctx } = app
+  const { staff, tokenHash } = await requireStaff(ctx, req)
+  if (!roles.includes(staff.role)) throw new ApiError('无权操作', 403)
+  const input = readInput(req.query, req.body)
+  const audited = { target: { type: url.split('/')[3] ?? '', id: idOf(input), shopId: staff.shop_id } as AuditTarget }
+  const call: StaffCall<InputOf<P>> = {
+    req,
+    ctx,
+    input: input as InputOf<P>,
+    origin: originOf(req, ctx.settings.publicUrl),
+    staff,
+    tokenHash,
+    scope: { shopId: staff.role === 'shop' ? staff.shop_id : null },
+    audit: (t) => {
+      audited.target = { ...audited.target, ...t }
+    },
+  }
+  return { call, input, audited }
+}
+
+function declaredRoles(url: ApiPath): readonly StaffRole[] {
+  const declared = contractOf(url)
+  const roles: readonly StaffRole[] = declared.roles ?? []
+  if (declared.auth !== 'staff' || !roles.length) throw new Error(`${url} is not declared as a back-office call`)
+  return roles
+}
+
 /**
  * A back-office call: signed-in staff of a role the call declares, the shop scope of their
  * role, and, for every call not declared read-only, a line in the audit log once it succeeded.
@@ -72,38 +101,49 @@ export function staffRoute<P extends ApiPath>(
   handler: (call: StaffCall<InputOf<P>>) => Result<P> | Promise<Result<P>>,
 ): void {
   const declared = contractOf(url)
-  const roles: readonly StaffRole[] = declared.roles ?? []
-  if (declared.auth !== 'staff' || !roles.length) throw new Error(`${url} is not declared as a back-office call`)
+  const roles = declaredRoles(url)
   contractRoute(app, url, async (req) => {
     const { ctx } = app
-    const { staff, tokenHash } = await requireStaff(ctx, req)
-    if (!roles.includes(staff.role)) throw new ApiError('无权操作', 403)
-    const input = readInput(req.query, req.body)
-    let target: AuditTarget = { type: url.split('/')[3] ?? '', id: idOf(input), shopId: staff.shop_id }
-    const call: StaffCall<InputOf<P>> = {
-      req,
-      ctx,
-      input: input as InputOf<P>,
-      origin: originOf(req, ctx.settings.publicUrl),
-      staff,
-      tokenHash,
-      scope: { shopId: staff.role === 'shop' ? staff.shop_id : null },
-      audit: (t) => {
-        target = { ...target, ...t }
-      },
-    }
+    const { call, input, audited } = await openCall(app, url, roles, req)
     const result = await handler(call)
     if (!declared.readOnly) {
       await recordAudit(ctx.db, {
-        staffId: staff.id,
-        staffName: staff.name,
+        staffId: call.staff.id,
+        staffName: call.staff.name,
         action: url,
-        target,
+        target: audited.target,
         detail: auditDetail(input),
         ip: req.ip,
         at: seconds(ctx.clock),
       })
     }
     return result instanceof Answer ? ok(result.data, result.msg) : ok(result ?? null)
+  })
+}
+
+/** A file a back-office call answers with: its type, the name it is saved under, its bytes. */
+export interface StaffFile {
+  type: string
+  name: string
+  body: string | Buffer
+}
+
+/**
+ * A read-only back-office call answering a file (an export) with the checks of `staffRoute`;
+ * a refusal still comes as the envelope, so the back office shows its message.
+ */
+export function staffFileRoute<P extends ApiPath>(app: FastifyInstance, url: P, handler: (call: StaffCall<InputOf<P>>) => Promise<StaffFile>): void {
+  const declared = contractOf(url)
+  if (declared.answer !== 'file' || !declared.readOnly) throw new Error(`${url} is not declared as a read-only file answer`)
+  const roles = declaredRoles(url)
+  contractRoute(app, url, async (req, reply) => {
+    const { call } = await openCall(app, url, roles, req)
+    const file = await handler(call)
+    const ascii = file.name.replace(/[^A-Za-z0-9._-]/g, '_')
+    return reply
+      .type(file.type)
+      .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.name)}`)
+      .header('cache-control', 'no-store')
+      .send(file.body)
   })
 }

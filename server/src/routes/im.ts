@@ -13,6 +13,7 @@ import { fullUrl, originOf } from '../lib/urls'
 import { ChatHub, validSignature } from '../im/hub'
 import { detectMedia, fitsKind, type MediaKind } from '../im/media-type'
 import { TEXT_MAX, recordUpload, requireProfile } from '../im/store'
+import { registerDeskSocket } from '../im/staff-desk'
 
 const KINDS: Record<string, MediaKind> = { image: 'image', video: 'video', sound: 'sound' }
 const LIMIT_NAMES: Record<MediaKind, string> = { image: '图片', video: '视频', sound: '语音' }
@@ -36,6 +37,7 @@ export function imRoutes(app: FastifyInstance): void {
       socket.on('message', (data) => void session.receive(data.toString()))
       socket.on('close', () => session.close())
     })
+    registerDeskSocket(scope)
   })
 
   // Signed with the chat identity rather than the app's token: the chat client holds only that.

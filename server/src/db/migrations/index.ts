@@ -17,6 +17,9 @@ import chatVendor from './016-chat-vendor'
 import providerPayments from './017-provider-payments'
 import payouts from './018-payouts'
 import staff from './019-staff'
+import catalogue from './020-catalogue'
+import orderRemarks from './021-order-remarks'
+import staffChat from './022-staff-chat'
 
 export interface Migration {
   id: number
@@ -30,4 +33,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff, catalogue, orderRemarks, staffChat]

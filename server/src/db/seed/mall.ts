@@ -220,6 +220,7 @@ export async function seedMall(db: Db, write: Write, now: number): Promise<void>
     sale_num: g.sale,
     is_hot: g.hot ? 1 : 0,
     status: g.off ? 2 : 1,
+    own_status: g.off ? 2 : 1,
     weigh: GOODS.length - n,
     createtime: now - n * 3600,
   }))).returning(['id', 'title']).execute(), (r) => r.title)
