@@ -13,6 +13,8 @@ export const banner = {
         id: Type.Number(),
         title: Type.String(),
         image: Type.String(),
+        /** A screen of the app with its query, opened on a tap; '' opens `content` as an article. */
+        url: Type.String(),
         content: Type.String(),
       })),
     }),

@@ -11,6 +11,8 @@ export const home = {
         id: Type.Number(),
         title: Type.String(),
         image: Type.String(),
+        /** A screen of the app with its query, opened on a tap; '' opens `content` as an article. */
+        url: Type.String(),
         content: Type.String(),
       })),
       roll_text: Type.String(),

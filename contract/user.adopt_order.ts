@@ -108,6 +108,8 @@ export const userAdoptOrder = {
         is_renew: Type.Number(),
         start_time_text: Type.String(),
         end_time_text: Type.String(),
+        handover_state: Type.Number({ description: '0 waiting, 1 processed, 2 shipped or sale paid out' }),
+        delivery_name: Type.String(), delivery_sn: Type.String(), sale_money: Type.String(),
       })),
     }),
   }),

@@ -84,6 +84,9 @@ describe('production switches', () => {
     expect(t.app.ctx.seedResult).toEqual({})
     expect((await t.call<{ site_name?: string }>('/api/ajax/about')).code).toBe(1)
     expect(await count('articles')).toBeGreaterThan(0)
+    // Customer service has its name in chat from the start, so buyers can be answered as the service.
+    const service = await t.app.ctx.db.selectFrom('im_profiles').select('nick').where('im_id', '=', 'kefu').executeTakeFirst()
+    expect(service?.nick).toBe('Verdalo客服')
   })
 
   it('behind a trusted proxy, picture addresses follow X-Forwarded-Proto and host; otherwise those headers are ignored', async () => {

@@ -1,7 +1,7 @@
 import type { StoredValues } from './storageKeys'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { backTo, mountedPages, nav, rewrite, resetNav, rlto, rto, sto, timeTo, to, toSet, top, withQuery } from './nav'
+import { backTo, mountedPages, nav, openBanner, rewrite, resetNav, rlto, rto, sto, timeTo, to, toSet, top, withQuery } from './nav'
 import { routes, tabs } from './routes'
 
 let p: FakePlatform
@@ -25,6 +25,20 @@ describe('path rewriting', () => {
   ])('%s -> %s', (input, out) => {
     expect(rewrite(input)).toBe(out)
     expect(rewrite(rewrite(input))).toBe(out)
+  })
+})
+
+describe('a banner\'s tap', () => {
+  it.each([
+    ['a screen of its link, on top', { title: 'a', url: '/pages/subPage/shop/goods?id=7' }, ['/pages/index', '/pages/subPage/shop/goods'], { id: '7' }],
+    ['a tab of its link, switched to', { title: 'a', url: '/pages/shop' }, ['/pages/shop'], {}],
+    ['its content as an article without a link', { title: 'a', url: '', content: '<p>x</p>' }, ['/pages/index', '/pages/article'], { title: 'a', type: 'content' }],
+    ['nothing with neither', { title: 'a', url: '' }, ['/pages/index'], {}],
+  ])('opens %s', (_what, banner, stack, query) => {
+    sto('/pages/index')
+    openBanner(banner)
+    expect(paths()).toEqual(stack)
+    expect(top()!.query).toEqual(query)
   })
 })
 

@@ -191,6 +191,20 @@ export function toSet<K extends StorageKey>(path: string, pair: [K, StoredValues
   if (pair.length === 2) platform().storage.set(pair[0], pair[1])
 }
 
+/**
+ * A banner's tap: the screen its link names (a tab is switched to), or else its content as an
+ * article; nothing when it has neither. The server accepts only links of the route table.
+ */
+export function openBanner(b: { title: string; url?: string; content?: string }): void {
+  if (b.url) {
+    const full = rewrite(b.url)
+    if (isTab(parsePath(full).route)) sto(full)
+    else to(full)
+    return
+  }
+  if (b.content) toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
+}
+
 const operations = { to, rto, sto, rlto, toSet } as const
 
 /** Toasts now, navigates later (by default 1800 ms). */

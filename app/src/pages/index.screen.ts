@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { defaults } from '@/config'
 import { post } from '@/core/api'
 import type { VersionData } from '@/core/launch'
-import { to, toSet, withQuery } from '@/core/nav'
+import { openBanner, to, toSet, withQuery } from '@/core/nav'
 import { onLoad, onPageScroll, onPullDownRefresh, onShow, useScreenState } from '@/core/screen'
 import { getS, setS, takeS } from '@/core/utils'
 import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
@@ -17,6 +17,7 @@ export interface HomeBanner {
   id?: number
   image: string
   title: string
+  url?: string
   content?: string
 }
 
@@ -193,11 +194,6 @@ export function useIndexScreen() {
     if (!p) return
     s.trend = p
     loadChart()
-  }
-
-  function openBanner(b: HomeBanner): void {
-    if (!b.content) return
-    toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
   }
 
   function openKind(k: AdoptKind): void {

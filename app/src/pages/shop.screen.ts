@@ -1,11 +1,11 @@
 import { toCards, type GoodsCardRecord } from '@/components/goods-card/goods'
 import { post } from '@/core/api'
-import { to, toSet, withQuery } from '@/core/nav'
+import { openBanner, to, withQuery } from '@/core/nav'
 import { onLoad, onShow, useScreenState } from '@/core/screen'
 import { firstBody } from '@/core/firstCalls'
 import { shopCalls } from './shop.first'
 
-export interface BannerRecord { image: string; title: string; content?: string }
+export interface BannerRecord { image: string; title: string; url?: string; content?: string }
 export interface CateRecord { id: number | string; title: string; image: string }
 
 export function useShopScreen() {
@@ -30,10 +30,7 @@ export function useShopScreen() {
 
   return {
     s,
-    openBanner(b: BannerRecord) {
-      if (!b.content) return
-      toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
-    },
+    openBanner: (b: BannerRecord) => openBanner(b),
     openCate: (c: CateRecord) => to(withQuery('/pages/subPage/shop/goodsList', { type: c.id, title: c.title })),
     openHot: () => to(`/pages/subPage/shop/goodsList?type=0&title=热销商品`),
   }

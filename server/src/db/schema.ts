@@ -22,6 +22,16 @@ export interface AdoptCyclesTable {
   start_time: number
   end_time: number
   finish_time: number | null
+  handover_state: Generated<number>
+  process_note: Generated<string>
+  process_time: number | null
+  delivery_id: number | null
+  delivery_name: Generated<string>
+  delivery_sn: Generated<string>
+  ship_address: Generated<string>
+  ship_time: number | null
+  sale_cents: Generated<number>
+  sale_time: number | null
 }
 
 export interface AdoptGoodsTable {
@@ -102,6 +112,15 @@ export interface AdoptTypesTable {
   sort: Generated<number>
 }
 
+export interface AppReleaseTable {
+  id: Generated<number>
+  version: string
+  download_url: Generated<string>
+  upgrade_text: Generated<string>
+  enforce: Generated<number>
+  updatetime: number
+}
+
 export interface AreasTable {
   id: Generated<number>
   region_id: number
@@ -158,6 +177,8 @@ export interface BannersTable {
   image: string
   content: Generated<string>
   sort: Generated<number>
+  url: Generated<string>
+  status: Generated<number>
 }
 
 export interface ComplaintsTable {
@@ -674,6 +695,8 @@ export interface UsersTable {
   closetime: number | null
   pid: number | null
   chat_version: Generated<number>
+  frozen_at: number | null
+  frozen_reason: Generated<string>
 }
 
 export interface VipGiftClaimsTable {
@@ -756,6 +779,7 @@ export interface Database {
   adopt_orders: AdoptOrdersTable
   adopt_renewals: AdoptRenewalsTable
   adopt_types: AdoptTypesTable
+  app_release: AppReleaseTable
   areas: AreasTable
   articles: ArticlesTable
   attempt_guards: AttemptGuardsTable

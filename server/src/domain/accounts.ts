@@ -11,6 +11,9 @@ import { closeAccount, defaultNickname, insertUser, liveUserByMobile, setMobile,
 export const SIGN_IN_MAX_FAILURES = 5
 export const SIGN_IN_LOCK_SECONDS = 15 * 60
 
+/** What a frozen account is told at sign-in. */
+export const FROZEN_MESSAGE = '账号已被冻结，请联系客服'
+
 const signInGuard = (db: Db) =>
   new AttemptGuard(db, { scope: 'sign-in', maxFailures: SIGN_IN_MAX_FAILURES, windowSeconds: SIGN_IN_LOCK_SECONDS, lockSeconds: SIGN_IN_LOCK_SECONDS })
 
@@ -43,6 +46,8 @@ export async function signIn(db: Db, mobile: string, password: string, now: numb
     throw new ApiError('账号或密码错误')
   }
   await guard.succeeded(mobile)
+  // Told only to whoever knows the password, so it says nothing of a number to anyone else.
+  if (user.frozen_at !== null) throw new ApiError(FROZEN_MESSAGE)
   return { user, token: await issueToken(db, user.id, now, idleSeconds) }
 }
 

@@ -171,6 +171,8 @@ export function cycleView(c: CycleRow) {
     is_renew: c.is_renew,
     start_time_text: timeText(c.start_time),
     end_time_text: timeText(c.end_time),
+    // The platform's fulfilment: 0 waiting, 1 processed, 2 shipped or sale paid out.
+    handover_state: c.handover_state, delivery_name: c.delivery_name, delivery_sn: c.delivery_sn, sale_money: centsToText(c.sale_cents),
   }
 }
 

@@ -14,20 +14,21 @@ export async function articleById(db: Db, id: number): Promise<ArticleRow | unde
   return db.selectFrom('articles').select(['id', 'title', 'content', 'createtime']).where('id', '=', id).executeTakeFirst()
 }
 
-/** The banners of one position: the area's own, or the platform-wide ones when it has none. */
+/** The banners shown at one position: the area's own, or the platform-wide ones when it has none shown. */
 export async function bannersFor(db: Db, position: number, xid: number, origin: string) {
   const pick = (area: number | null) =>
     db
       .selectFrom('banners')
-      .select(['id', 'title', 'image', 'content'])
+      .select(['id', 'title', 'image', 'url', 'content'])
       .where('position', '=', position)
+      .where('status', '=', 1)
       .where('xid', area === null ? 'is' : '=', area)
       .orderBy('sort')
       .orderBy('id')
       .execute()
   let rows = await pick(xid)
   if (!rows.length) rows = await pick(null)
-  return rows.map((b) => ({ id: b.id, title: b.title, image: fullUrl(origin, b.image), content: b.content }))
+  return rows.map((b) => ({ id: b.id, title: b.title, image: fullUrl(origin, b.image), url: b.url, content: b.content }))
 }
 
 export async function carriers(db: Db): Promise<{ id: number; name: string; image: string }[]> {

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import type { UsersTable } from '../db/schema'
 
-/** `status` is 'active' or 'closed'; `chat_version` is raised when every session must end (see lib/auth). */
+/** `status` is 'active' or 'closed'; a live account may be frozen (`frozen_at`: no sign-in); `chat_version` is raised when every session must end (see lib/auth). */
 export type UserRow = Selectable<UsersTable>
 
 export async function liveUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

@@ -52,6 +52,7 @@ export async function currentUser(db: Db, req: FastifyRequest): Promise<SignedIn
     .select('tokens.usetime as token_usetime')
     .where('tokens.token_hash', '=', tokenHash)
     .where('users.status', '=', 'active')
+    .where('users.frozen_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
   const { token_usetime: usetime, ...user } = row

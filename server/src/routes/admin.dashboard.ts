@@ -1,3 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { dashboard } from '../domain/adminDashboard'
+import { seconds } from '../lib/clock'
+import { staffRoute } from '../lib/staff'
 
-export function adminDashboardRoutes(_app: FastifyInstance): void {}
+export function adminDashboardRoutes(app: FastifyInstance): void {
+  staffRoute(app, '/admin/api/dashboard/summary', ({ ctx }) => dashboard(ctx.db, seconds(ctx.clock)))
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { currentRelease } from '../domain/adminContent'
 import { siteConfig } from '../domain/site'
 import { route } from '../lib/api'
 import { centsToText } from '../lib/money'
@@ -7,16 +8,9 @@ import { fullUrl } from '../lib/urls'
 const cents = (v: string | undefined) => centsToText(Number.parseInt(v ?? '0', 10) || 0)
 
 export function ajaxRoutes(app: FastifyInstance): void {
-  route(app, '/api/ajax/version', ({ ctx }) => {
-    const s = ctx.settings
-    return {
-      version_data: {
-        newversion: s.appLatestVersion,
-        downloadurl: s.appDownloadUrl,
-        upgradetext: s.appUpgradeText,
-        enforce: s.appForceUpdate ? 1 : 0,
-      },
-    }
+  route(app, '/api/ajax/version', async ({ ctx }) => {
+    const r = await currentRelease(ctx.db, ctx.settings)
+    return { version_data: { newversion: r.version, downloadurl: r.download_url, upgradetext: r.upgrade_text, enforce: r.enforce } }
   })
 
   route(app, '/api/ajax/about', async ({ ctx, origin }) => {

@@ -20,6 +20,9 @@ import staff from './019-staff'
 import catalogue from './020-catalogue'
 import orderRemarks from './021-order-remarks'
 import staffChat from './022-staff-chat'
+import frozenAccounts from './023-frozen-accounts'
+import adoptionAdmin from './024-adoption-admin'
+import contentAdmin from './025-content-admin'
 
 export interface Migration {
   id: number
@@ -33,4 +36,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff, catalogue, orderRemarks, staffChat]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff, catalogue, orderRemarks, staffChat, frozenAccounts, adoptionAdmin, contentAdmin]

@@ -1,10 +1,16 @@
 import type { Db } from '../database'
 import { chatUserId } from '../../lib/chat-identity'
 import { avatarSvg } from '../../lib/pictures'
+import { SERVICE_CHAT_ID } from '../../im/store'
 import type { pictureWriter } from './pictures'
 
 /** The platform's own customer service in chat. */
-export const KEFU_IM_ID = 'kefu'
+export const KEFU_IM_ID = SERVICE_CHAT_ID
+
+/** The service's name and picture in chat: a site record, there with or without the demo. */
+export async function seedServiceProfile(db: Db, write: ReturnType<typeof pictureWriter>): Promise<void> {
+  await db.insertInto('im_profiles').values({ im_id: KEFU_IM_ID, nick: 'Verdalo客服', avatar: write('avatar-kefu.svg', avatarSvg('客服', 150)) }).execute()
+}
 
 /** `read`: how many of the lines the user has already seen. */
 type Line = [from: 'me' | 'peer', text: string, secondsAgo: number]
@@ -49,7 +55,7 @@ export async function seedIm(db: Db, write: ReturnType<typeof pictureWriter>, no
   const me = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst()
   if (me === undefined) return
   const myId = chatUserId(me.id)
-  await db.insertInto('im_profiles').values({ im_id: KEFU_IM_ID, nick: 'Verdalo客服', avatar: write('avatar-kefu.svg', avatarSvg('客服', 150)) }).execute()
+  await seedServiceProfile(db, write)
   const lines = CHATS.flatMap((chat) =>
     chat.lines.map(([who, text, ago]) => {
       const [from, to] = who === 'me' ? [myId, chat.peer] : [chat.peer, myId]

@@ -7,7 +7,7 @@ import { seedAdoption } from './adoption'
 import { seedAdoptOrders } from './adopt-orders'
 import { articles } from './articles'
 import { seedHome } from './home'
-import { seedIm } from './im'
+import { seedIm, seedServiceProfile } from './im'
 import { seedMall } from './mall'
 import { seedStaff } from './staff'
 import { seedMarket } from './market'
@@ -18,6 +18,7 @@ import { SITE_NAME, seedSite } from './site'
 import { seedSupport } from './support'
 import { seedWallet } from './wallet'
 import { seedVip } from './vip'
+import { seedRelease } from '../../domain/adminContent'
 
 export interface SeedResult {
   /** Set only when no demo password was configured and one was made up for this seed. */
@@ -56,6 +57,8 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     return inTransaction(db, async (tx) => {
       if (!(await claimSeed(tx, now))) return null
       await seedSite(tx, seedSitePictures(write, SITE_NAME))
+      await seedServiceProfile(tx, write)
+      await seedRelease(tx, ctx.settings)
       await insertArticles(tx, now)
       await write.flush()
       return {}
@@ -69,6 +72,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     if (!(await claimSeed(tx, now))) return null
     await seedAccounts(tx, write, hashes, now)
     await seedSite(tx, seedSitePictures(write, SITE_NAME))
+    await seedRelease(tx, ctx.settings)
     await seedHome(tx, write, ctx.clock())
     await seedMarket(tx, write, now)
     await seedMall(tx, write, now)

@@ -3,6 +3,7 @@ export interface MarketBanner {
   id?: number | string
   image: string
   title: string
+  url?: string
   content?: string
 }
 

@@ -1,5 +1,5 @@
 import { post } from '@/core/api'
-import { to, toSet, withQuery } from '@/core/nav'
+import { openBanner, to, withQuery } from '@/core/nav'
 import { applyPay } from '@/core/pay'
 import { onLoad, onReachBottom, onUnload, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
@@ -188,10 +188,7 @@ export function useTradeScreen() {
 
   return {
     s,
-    openBanner(b: MarketBanner) {
-      if (!b.content) return
-      toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
-    },
+    openBanner: (b: MarketBanner) => openBanner(b),
     openProduct: (p: MarketProduct) => to(withQuery('/pages/subPage/trade/detail', { id: p.id })),
     openSell: (o: SellOrder) => to(withQuery('/pages/subPage/trade/individualDetail', { id: o.id })),
     openTrend() { s.showTrend = true },

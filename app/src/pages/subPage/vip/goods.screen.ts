@@ -1,9 +1,9 @@
 import { post } from '@/core/api'
-import { toSet, withQuery } from '@/core/nav'
+import { openBanner } from '@/core/nav'
 import { onLoad, useScreenState } from '@/core/screen'
 import { toast } from '@/core/utils'
 
-export interface GiftBanner { image: string; title: string; content?: string }
+export interface GiftBanner { image: string; title: string; url?: string; content?: string }
 
 export interface Gift {
   id: number | string
@@ -69,9 +69,6 @@ export function useGiftsScreen() {
     byPost: () => receive('1'),
     onSite: () => receive('0'),
     close: () => { s.show = false },
-    openBanner(b: GiftBanner) {
-      if (!b.content) return
-      toSet(withQuery('/pages/article', { title: b.title, type: 'content' }), ['content', b.content])
-    },
+    openBanner: (b: GiftBanner) => openBanner(b),
   }
 }
