@@ -123,7 +123,8 @@ describe('rich text is made safe before it is stored', () => {
     expect((await appCall<{ id: number }[]>('/api/notice/page_list')).data[0].id).toBe(notice.data.id)
 
     await ask('article/update', { id: 1, content: HOSTILE })
-    expect((await appCall<{ article_info: { content: string; title: string } }>('/api/article/detail', { id: 1 })).data.article_info).toMatchObject({ title: '用户协议', content: SAFE })
+    // The app gets the stored pictures with full addresses.
+    expect((await appCall<{ article_info: { content: string; title: string } }>('/api/article/detail', { id: 1 })).data.article_info).toMatchObject({ title: '用户协议', content: SAFE.replace('src="/uploads/', 'src="http://localhost:80/uploads/') })
 
     await ask('app_version/update', { version: '1.4.0', download_url: 'https://dl.example/v140.apk', upgrade_text: HOSTILE, enforce: 0 })
     expect((await appCall<{ version_data: Row }>('/api/ajax/version')).data.version_data).toEqual({ newversion: '1.4.0', downloadurl: 'https://dl.example/v140.apk', upgradetext: SAFE, enforce: 0 })

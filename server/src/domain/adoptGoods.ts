@@ -4,7 +4,7 @@ import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { parsePictureList } from '../lib/pictureList'
-import { fullUrl } from '../lib/urls'
+import { fullUrl, withFullPictures } from '../lib/urls'
 
 export interface Place {
   title: string
@@ -63,7 +63,7 @@ export function adoptUnitView(origin: string, g: AdoptUnitRow) {
     cycle_days: g.cycle_days,
     location_sn: g.location_sn,
     device_sn: g.device_sn,
-    content: g.content,
+    content: withFullPictures(origin, g.content),
     region_name: g.region_name,
     street: g.street,
   }

@@ -12,6 +12,11 @@ export function fullUrl(origin: string, stored: string): string {
   return origin + (stored.startsWith('/') ? stored : `/${stored}`)
 }
 
+/** Rich text keeps its pictures by path (the back office uploads them); answers carry full addresses. */
+export function withFullPictures(origin: string, html: string): string {
+  return html.replace(/(src=")(\/uploads\/)/g, `$1${origin}$2`)
+}
+
 /** An address of one of our own stored files becomes its path again; others stay whole. */
 export function toStoredUrl(origin: string, url: string): string {
   if (url.startsWith(origin + '/uploads/')) return url.slice(origin.length)

@@ -8,7 +8,7 @@ import { ApiError } from '../lib/errors'
 import { text, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
-import { fullUrl } from '../lib/urls'
+import { fullUrl, withFullPictures } from '../lib/urls'
 import { paging } from '../lib/paging'
 import { pictureUrls } from '../lib/pictureList'
 
@@ -64,7 +64,7 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
         ...goodsSummary(origin, goods),
         images: (images.length ? images : [goods.image]).map((u) => fullUrl(origin, u)),
         // Pictures of the description are stored by path; the app may load them from another origin.
-        content: goods.content.replace(/(src=")(\/uploads\/)/g, `$1${origin}$2`),
+        content: withFullPictures(origin, goods.content),
         status: goods.status,
         stock,
         opt_list: specs,

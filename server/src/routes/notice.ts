@@ -6,7 +6,7 @@ import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { paging } from '../lib/paging'
-import { fullUrl } from '../lib/urls'
+import { fullUrl, withFullPictures } from '../lib/urls'
 import { markNoticeRead, noticeById, noticePage, unreadNotices, type NoticeRow } from '../domain/notices'
 
 const summary = (origin: string, n: NoticeRow) => ({
@@ -16,9 +16,6 @@ const summary = (origin: string, n: NoticeRow) => ({
   image: fullUrl(origin, n.image),
   createtime_text: timeText(n.createtime),
 })
-
-/** Pictures inside a notice are stored by path; the app may be served from elsewhere. */
-const withFullPictures = (origin: string, html: string) => html.replace(/(src=")(\/uploads\/)/g, `$1${origin}$2`)
 
 export function noticeRoutes(app: FastifyInstance): void {
   // Asked by the home screen whether signed in or not: a visitor has nothing unread.

@@ -7,7 +7,7 @@ import { currentUser } from '../lib/auth'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
-import { fullUrl } from '../lib/urls'
+import { fullUrl, withFullPictures } from '../lib/urls'
 
 /** The chart shows a month of daily prices. */
 const CHART_DAYS = 30
@@ -51,7 +51,7 @@ export function productRoutes(app: FastifyInstance): void {
         unit: p.unit,
         price: centsToText(await currentPrice(ctx.db, p.id, ctx.clock())),
         images: (stored.length ? stored : [p.image]).map((i) => fullUrl(origin, i)),
-        content: p.content,
+        content: withFullPictures(origin, p.content),
       },
       user_num: user ? await heldUnits(ctx.db, user.user.id, p.id) : 0,
     }
