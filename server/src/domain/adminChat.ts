@@ -5,6 +5,7 @@ import { centsToText } from '../lib/money'
 import { ApiError } from '../lib/errors'
 import { maskedMobile } from '../lib/sms-gateway'
 import { fullUrl } from '../lib/urls'
+import { orderStatusText } from './adminOrders'
 import { MessageType, SERVICE_CHAT_ID, messageSeen, profileOf, summaryOf, type MessageOut, type MessageRow, type Profile } from '../im/store'
 import { STAFF_IDLE_SECONDS, type Staff } from './staff'
 import { liveUserById } from './users'
@@ -13,8 +14,6 @@ import { liveUserById } from './users'
 export const CATCH_UP_SIZE = 100
 /** How many of a buyer's orders are shown beside the conversation. */
 const RECENT_ORDERS = 10
-
-const ORDER_STATUS_TEXT = ['待付款', '待发货', '待收货', '已完成', '交易关闭']
 
 export interface ChatSide {
   chatId: string
@@ -147,11 +146,10 @@ export async function buyerRecentOrders(db: Db, userId: number, shopId: number |
   return {
     buyer: { nick: user.nickname, avatar: fullUrl(origin, user.avatar), mobile: user.mobile ? maskedMobile(user.mobile) : '' },
     list: rows.map((o) => {
-      const base = ORDER_STATUS_TEXT[o.status] ?? ''
       return {
         id: o.id,
         sn: o.sn,
-        status_text: o.refund_status === 2 ? `${base}（全部售后）` : o.refund_status === 1 ? `${base}（部分售后）` : base,
+        status_text: orderStatusText(o),
         pay_money: centsToText(o.pay_money),
         createtime: o.createtime,
         goods_title: o.goods_title ?? '',

@@ -18,7 +18,8 @@ const REFUSE_REASON_MAX = 200
 
 const ORDER_STATUS_TEXT = ['待付款', '待发货', '待收货', '已完成', '交易关闭']
 
-function orderStatusText(o: Pick<OrderRow, 'status' | 'refund_status'>): string {
+/** An order's state as the back office names it, after-sale included. */
+export function orderStatusText(o: Pick<OrderRow, 'status' | 'refund_status'>): string {
   const base = ORDER_STATUS_TEXT[o.status] ?? ''
   return o.refund_status === 2 ? `${base}（全部售后）` : o.refund_status === 1 ? `${base}（部分售后）` : base
 }
