@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely'
-import { greatest, inTransaction, isPostgres, touched, type Db } from '../db/database'
+import { greatest, inTransaction, isPostgres, planOnce, touched, type Db } from '../db/database'
 import type { AdoptCyclesTable, AdoptOrdersTable, AdoptRenewalsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import { idList, toId } from '../lib/ids'
@@ -262,7 +262,7 @@ export async function adoptOrdersPage(db: Db, userId: number, typeId: number | n
     .selectAll('o').select(['g.title as g_title', 'g.image as g_image', 'g.unit_desc as g_unit'])
     .where('o.user_id', '=', userId).where('o.status', '=', 'open')
   if (typeId) q = q.where('g.type_id', '=', typeId)
-  return q.orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).modifyEnd(planOnce).execute()
 }
 
 const HAND_OVER_TYPES = [0, 1, 2]
