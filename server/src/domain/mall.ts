@@ -43,11 +43,6 @@ export async function goodsById(db: Db, id: number): Promise<GoodsRow | undefine
   return db.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function goodsStock(db: Db, goodsId: number): Promise<number> {
-  const row = await db.selectFrom('mall_skus').select(sql<number>`COALESCE(SUM(stock), 0)`.as('stock')).where('goods_id', '=', goodsId).executeTakeFirst()
-  return Number(row?.stock ?? 0)
-}
-
 export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
   return (await db.selectFrom('mall_specs').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst()) !== undefined
 }
@@ -180,6 +175,8 @@ export async function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; o
 export interface GoodsParts {
   specs: { id: number; spec_name: string; data: { id: number; title: string }[] }[]
   skus: SkuRow[]
+  /** Pieces left over all the SKUs, summed from the same rows the page lists. */
+  stock: number
   images: string[]
   shop: { id: number; title: string; image: string; tencent_user_id: string } | undefined
   commentNum: number
@@ -200,6 +197,7 @@ export async function goodsParts(db: Db, goods: GoodsRow): Promise<GoodsParts> {
   return {
     specs: specs.map((s) => ({ id: s.id, spec_name: s.spec_name, data: options.filter((o) => o.spec_id === s.id).map(({ id, title }) => ({ id, title })) })),
     skus,
+    stock: skus.reduce((n, k) => n + k.stock, 0),
     images: images.map((i) => i.url),
     shop,
     commentNum: Number(comments?.n ?? 0),
