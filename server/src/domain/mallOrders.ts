@@ -6,7 +6,7 @@ import { ApiError } from '../lib/errors'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
 import { applyDueTimeouts } from './timeouts'
-import { inTransaction, touched, type Db } from '../db/database'
+import { inTransaction, planOnce, touched, type Db } from '../db/database'
 import type { MallOrderGoodsTable, MallOrdersTable } from '../db/schema'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
@@ -516,7 +516,7 @@ export async function ordersPage(db: Db, userId: number, f: OrderFilter, page: {
       eb('refund_status', '>', 0),
       eb.exists(eb.selectFrom('mall_order_goods as g').select('g.id').whereRef('g.order_id', '=', 'mall_orders.id').where('g.refund_status', '>', 0)),
     ])))
-    .orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+    .orderBy('id', 'desc').limit(page.limit).offset(page.offset).modifyEnd(planOnce).execute()
 }
 
 /** Hides a finished or closed order from the list; false while it is still under way. */
