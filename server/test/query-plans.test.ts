@@ -52,7 +52,8 @@ function planFaults(db: Db, sql: string): string[] {
   const faults: string[] = []
   const ofQueue = steps.some((step) => QUEUES.some((index) => step.includes(` USING INDEX ${index} (`)))
   for (const step of steps) {
-    const scan = /^SCAN (\S+)/.exec(step)
+    // MIN or MAX with no index to read it from says SEARCH and no index: it reads every row too.
+    const scan = /^SCAN (\S+)/.exec(step) ?? /^SEARCH (\S+)$/.exec(step)
     // A virtual table scanned through its index (the search index's MATCH) reads only its hits.
     if (scan && !/VIRTUAL TABLE INDEX \d+:M/.test(step)) {
       const table = tables.get(scan[1]) ?? scan[1]

@@ -41,11 +41,55 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url)
 }
 
+/**
+ * Ends a statement whose best plan is the same whatever its values (a look-up by a unique key, the
+ * earliest entry of an index): PostgreSQL then prepares it once per connection and keeps its plan,
+ * where planning it afresh on every call cost several times running it. Only for statements of
+ * fixed text: each one marked is prepared once on every connection of the pool.
+ */
+const PLAN_ONCE_MARK = ' /* plan once */'
+export const planOnce: RawBuilder<unknown> = sql.raw(PLAN_ONCE_MARK)
+
+/**
+ * Sends the statements marked with planOnce as named ones, so each connection parses and plans
+ * them once. A table changed under a prepared `SELECT *` (a migration run by another instance)
+ * makes PostgreSQL refuse it for good ("cached plan must not change result type"): the
+ * connection then prepares its statements afresh under new names, and a refused statement that
+ * ran on its own is simply sent again. Inside a transaction the refusal has aborted the
+ * transaction already, so it is the caller's failure, as any other would be.
+ */
+function prepareMarked(pool: pg.Pool): void {
+  const names = new Map<string, string>()
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    let generation = 0
+    let inTransaction = false
+    client.query = ((...args: unknown[]) => {
+      const text = args[0]
+      if (typeof text === 'string') {
+        if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true
+        else if (/^\s*(commit|rollback|end)\s*;?\s*$/i.test(text)) inTransaction = false
+      }
+      if (typeof text !== 'string' || !text.endsWith(PLAN_ONCE_MARK) || typeof args[2] === 'function') return query(...args)
+      let name = names.get(text)
+      if (!name) names.set(text, (name = `plan_once_${names.size + 1}`))
+      const run = () => query({ name: `${name}_${generation}`, text, values: args[1] }) as Promise<unknown>
+      return run().catch((err: unknown) => {
+        if ((err as { code?: unknown }).code !== '0A000') throw err
+        generation++
+        if (inTransaction) throw err
+        return run()
+      })
+    }) as typeof client.query
+  })
+}
+
 export function openStore(opts: StoreOptions): Store {
   if (isPostgresUrl(opts.url)) {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 })
     // A connection dropped while idle is replaced on the next call; it must not end the process.
     pool.on('error', () => {})
+    prepareMarked(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     const close = async () => {
       await db.destroy()

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely'
-import { greatest, inTransaction, isPostgres, touched, type Db } from '../db/database'
+import { greatest, inTransaction, isPostgres, planOnce, touched, type Db } from '../db/database'
 import type { AdoptCyclesTable, AdoptOrdersTable, AdoptRenewalsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import { idList, toId } from '../lib/ids'
@@ -44,13 +44,14 @@ export function periodsWanted(raw: string, max: number): number {
 }
 
 /**
- * Whether an unpaid order has waited too long or a period's time is up. Applied from the stored
- * times on every call, so no timer has to run.
+ * True in SQL while an unpaid order has waited too long or a period's time is up (applyDueTimeouts
+ * asks all areas in one statement, on every call, so no timer has to run). The earliest time of
+ * each is read off its partial index, as the mall's deadlines are: most periods' end times lie in
+ * the past, so PostgreSQL would otherwise expect a range to match at once and scan every period.
  */
-/** True in SQL while an adoption order or period has a time-out due (applyDueTimeouts asks all areas in one statement). */
 export function adoptTimeoutsDueCondition(now: number): RawBuilder<boolean> {
-  return sql<boolean>`(EXISTS (SELECT 1 FROM adopt_orders WHERE pay_status = 0 AND status = 'open' AND createtime <= ${now - UNPAID_SECONDS})
-      OR EXISTS (SELECT 1 FROM adopt_cycles WHERE status = 0 AND end_time <= ${now}))`
+  return sql<boolean>`((SELECT MIN(createtime) FROM adopt_orders WHERE pay_status = 0 AND status = 'open') <= ${now - UNPAID_SECONDS}
+      OR (SELECT MIN(end_time) FROM adopt_cycles WHERE status = 0) <= ${now})`
 }
 
 /** Closes the unpaid orders that waited too long, giving their options back, and makes the periods whose time is up due. */
@@ -263,7 +264,7 @@ export async function adoptOrdersPage(db: Db, userId: number, typeId: number | n
     .selectAll('o').select(['g.title as g_title', 'g.image as g_image', 'g.unit_desc as g_unit'])
     .where('o.user_id', '=', userId).where('o.status', '=', 'open')
   if (typeId) q = q.where('g.type_id', '=', typeId)
-  return q.orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).modifyEnd(planOnce).execute()
 }
 
 const HAND_OVER_TYPES = [0, 1, 2]

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { inTransaction, touched, type Db } from '../db/database'
+import { inTransaction, planOnce, touched, type Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { goodsStatus, resolveSku } from './mall'
 
@@ -32,6 +32,7 @@ export async function cartLinesOf(db: Db, userId: number): Promise<LineRow[]> {
       's.id as shop_id', 's.title as shop_title', 's.image as shop_image', 'k.sku_desc', 'k.price', 'k.stock'])
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
+    .modifyEnd(planOnce)
     .execute()
 }
 

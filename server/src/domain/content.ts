@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { planOnce, type Db } from '../db/database'
 import { fullUrl } from '../lib/urls'
 
 /** What the platform publishes: fixed articles, banners, carriers, the home screen's texts. */
@@ -25,6 +25,7 @@ export async function bannersFor(db: Db, position: number, xid: number, origin: 
       .where('xid', area === null ? 'is' : '=', area)
       .orderBy('sort')
       .orderBy('id')
+      .modifyEnd(planOnce)
       .execute()
   let rows = await pick(xid)
   if (!rows.length) rows = await pick(null)
@@ -48,12 +49,13 @@ export async function homeContent(db: Db, xid: number): Promise<HomeContent> {
     .where('xid', 'in', [xid, 0])
     .orderBy('xid', 'desc')
     .limit(1)
+    .modifyEnd(planOnce)
     .executeTakeFirst()
   return row ?? { roll_text: '', product_image: '' }
 }
 
 export async function adoptKinds(db: Db): Promise<{ id: number; title: string; home_title: string; image: string; device_sn: string }[]> {
-  return db.selectFrom('adopt_types').select(['id', 'title', 'home_title', 'image', 'device_sn']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('adopt_types').select(['id', 'title', 'home_title', 'image', 'device_sn']).orderBy('sort').orderBy('id').modifyEnd(planOnce).execute()
 }
 
 /** The carrier asked for, or the first one when none is named. */

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { indexedBy, isPostgres, touched, type Db } from '../db/database'
+import { indexedBy, isPostgres, planOnce, touched, type Db } from '../db/database'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
@@ -40,12 +40,7 @@ export function goodsStatus(goods: Pick<GoodsRow, 'status'>, stock: number): 1 |
 }
 
 export async function goodsById(db: Db, id: number): Promise<GoodsRow | undefined> {
-  return db.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export async function goodsStock(db: Db, goodsId: number): Promise<number> {
-  const row = await db.selectFrom('mall_skus').select(sql<number>`COALESCE(SUM(stock), 0)`.as('stock')).where('goods_id', '=', goodsId).executeTakeFirst()
-  return Number(row?.stock ?? 0)
+  return db.selectFrom('mall_goods').selectAll().where('id', '=', id).modifyEnd(planOnce).executeTakeFirst()
 }
 
 export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
@@ -180,6 +175,8 @@ export async function goodsPage(db: Db, f: GoodsFilter, page: { limit: number; o
 export interface GoodsParts {
   specs: { id: number; spec_name: string; data: { id: number; title: string }[] }[]
   skus: SkuRow[]
+  /** Pieces left over all the SKUs, summed from the same rows the page lists. */
+  stock: number
   images: string[]
   shop: { id: number; title: string; image: string; tencent_user_id: string } | undefined
   commentNum: number
@@ -188,11 +185,11 @@ export interface GoodsParts {
 /** What a goods page shows besides the goods itself: options, SKUs, pictures, seller, review count. */
 export async function goodsParts(db: Db, goods: GoodsRow): Promise<GoodsParts> {
   const [specs, skus, images, shop, comments] = await Promise.all([
-    db.selectFrom('mall_specs').select(['id', 'spec_name']).where('goods_id', '=', goods.id).orderBy('weigh').orderBy('id').execute(),
-    db.selectFrom('mall_skus').selectAll().where('goods_id', '=', goods.id).orderBy('id').execute(),
-    db.selectFrom('mall_goods_images').select('url').where('goods_id', '=', goods.id).orderBy('weigh').orderBy('id').execute(),
-    db.selectFrom('shops').select(['id', 'title', 'image', 'tencent_user_id']).where('id', '=', goods.shop_id).executeTakeFirst(),
-    db.selectFrom('mall_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goods.id).executeTakeFirst(),
+    db.selectFrom('mall_specs').select(['id', 'spec_name']).where('goods_id', '=', goods.id).orderBy('weigh').orderBy('id').modifyEnd(planOnce).execute(),
+    db.selectFrom('mall_skus').selectAll().where('goods_id', '=', goods.id).orderBy('id').modifyEnd(planOnce).execute(),
+    db.selectFrom('mall_goods_images').select('url').where('goods_id', '=', goods.id).orderBy('weigh').orderBy('id').modifyEnd(planOnce).execute(),
+    db.selectFrom('shops').select(['id', 'title', 'image', 'tencent_user_id']).where('id', '=', goods.shop_id).modifyEnd(planOnce).executeTakeFirst(),
+    db.selectFrom('mall_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goods.id).modifyEnd(planOnce).executeTakeFirst(),
   ])
   const options = specs.length
     ? await db.selectFrom('mall_spec_options').select(['id', 'spec_id', 'title']).where('spec_id', 'in', specs.map((s) => s.id)).orderBy('weigh').orderBy('id').execute()
@@ -200,6 +197,7 @@ export async function goodsParts(db: Db, goods: GoodsRow): Promise<GoodsParts> {
   return {
     specs: specs.map((s) => ({ id: s.id, spec_name: s.spec_name, data: options.filter((o) => o.spec_id === s.id).map(({ id, title }) => ({ id, title })) })),
     skus,
+    stock: skus.reduce((n, k) => n + k.stock, 0),
     images: images.map((i) => i.url),
     shop,
     commentNum: Number(comments?.n ?? 0),
@@ -207,7 +205,7 @@ export async function goodsParts(db: Db, goods: GoodsRow): Promise<GoodsParts> {
 }
 
 export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  return (await db.selectFrom('mall_collects').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()) !== undefined
+  return (await db.selectFrom('mall_collects').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).modifyEnd(planOnce).executeTakeFirst()) !== undefined
 }
 
 /**

@@ -6,7 +6,7 @@ import { ApiError } from '../lib/errors'
 import { fullUrl } from '../lib/urls'
 import type { PayHandler } from '../pay/settlement'
 import { applyDueTimeouts } from './timeouts'
-import { inTransaction, touched, type Db } from '../db/database'
+import { inTransaction, planOnce, touched, type Db } from '../db/database'
 import type { MallOrderGoodsTable, MallOrdersTable } from '../db/schema'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
@@ -294,11 +294,15 @@ export async function cancelOrder(db: Db, userId: number, id: unknown, reason: s
   })
 }
 
-/** Whether an order waits for a time-out that has fallen due (two indexed looks). */
-/** True in SQL while an order's time-out is due (applyDueTimeouts asks all areas in one statement). */
+/**
+ * True in SQL while an order's time-out is due (applyDueTimeouts asks all areas in one statement).
+ * Each side compares the earliest deadline of its state, one step down an index whatever the
+ * planner expects: with `EXISTS … deadline <= now`, PostgreSQL judges from the column as a whole,
+ * where most deadlines lie in the past, and may scan the table for a row that is not there.
+ */
 export function timeoutsDueCondition(now: number): RawBuilder<boolean> {
-  return sql<boolean>`(EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.unpaid} AND pay_deadline <= ${now})
-      OR EXISTS (SELECT 1 FROM mall_orders WHERE status = ${ORDER_STATUS.shipped} AND receive_deadline <= ${now}))`
+  return sql<boolean>`((SELECT MIN(pay_deadline) FROM mall_orders WHERE status = ${ORDER_STATUS.unpaid}) <= ${now}
+      OR (SELECT MIN(receive_deadline) FROM mall_orders WHERE status = ${ORDER_STATUS.shipped}) <= ${now})`
 }
 
 /**
@@ -512,7 +516,7 @@ export async function ordersPage(db: Db, userId: number, f: OrderFilter, page: {
       eb('refund_status', '>', 0),
       eb.exists(eb.selectFrom('mall_order_goods as g').select('g.id').whereRef('g.order_id', '=', 'mall_orders.id').where('g.refund_status', '>', 0)),
     ])))
-    .orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+    .orderBy('id', 'desc').limit(page.limit).offset(page.offset).modifyEnd(planOnce).execute()
 }
 
 /** Hides a finished or closed order from the list; false while it is still under way. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { planOnce, type Db } from '../db/database'
 
 const DAY_MS = 86_400_000
 /** Prices are per day as the platform's users count days: China time. */
@@ -61,7 +61,7 @@ export async function recentPrices(db: Db, productId: number, days: number): Pro
 }
 
 export async function productsOnSale(db: Db): Promise<{ id: number; title: string; image: string; unit: string }[]> {
-  return db.selectFrom('products').select(['id', 'title', 'image', 'unit']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('products').select(['id', 'title', 'image', 'unit']).where('status', '=', 1).orderBy('sort').orderBy('id').modifyEnd(planOnce).execute()
 }
 
 export async function productOnSale(db: Db, id: number): Promise<boolean> {

@@ -91,11 +91,12 @@ export async function changeHolding(db: Db, userId: number, productId: number, d
   return moved.amount
 }
 
-/** Closes the purchases left unpaid too long and puts the sell orders they held back on offer. */
-/** True in SQL while a market order waits past its hold (applyDueTimeouts asks all areas in one statement). */
+/** True in SQL while a market order waits past its hold (the earliest one, read off the index as the mall's are). */
 export function orderTimeoutsDueCondition(now: number): RawBuilder<boolean> {
-  return sql<boolean>`EXISTS (SELECT 1 FROM product_orders WHERE status = ${ORDER_UNPAID} AND createtime <= ${now - ORDER_HOLD_SECONDS})`
+  return sql<boolean>`(SELECT MIN(createtime) FROM product_orders WHERE status = ${ORDER_UNPAID}) <= ${now - ORDER_HOLD_SECONDS}`
 }
+
+/** Closes the purchases left unpaid too long and puts the sell orders they held back on offer. */
 
 export async function applyOrderTimeouts(db: Db, now: number): Promise<void> {
   const due = await db.selectFrom('product_orders').select('id').where('status', '=', ORDER_UNPAID).where('createtime', '<=', now - ORDER_HOLD_SECONDS).execute()

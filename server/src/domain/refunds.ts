@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql, type RawBuilder, type Updateable } from 'kysely'
-import { forUpdate, inTransaction, isPostgres, touched, type Db } from '../db/database'
+import { forUpdate, inTransaction, isPostgres, planOnce, touched, type Db } from '../db/database'
 import type { MallRefundsTable } from '../db/schema'
 import { ApiError } from '../lib/errors'
 import { toId } from '../lib/ids'
@@ -328,7 +328,7 @@ export async function settleRefunds(db: Db, now: number, channelFor: (name: stri
   const stale = now - REFUND_RESEND_AFTER_SECONDS
   const waiting = (await sql<QueuedRefund>`SELECT q.id, q.refund_id, q.refund_sn, q.amount, q.provider, p.pay_sn, p.amount AS total
     FROM payment_refunds q LEFT JOIN payments p ON p.id = q.payment_id
-    WHERE q.status = 'pending' OR (q.status = 'sending' AND q.checked_at <= ${stale}) ORDER BY q.id LIMIT 100`.execute(db)).rows
+    WHERE q.status = 'pending' OR (q.status = 'sending' AND q.checked_at <= ${stale}) ORDER BY q.id LIMIT 100${planOnce}`.execute(db)).rows
   for (const q of waiting) {
     const channel = channelFor(q.provider)
     if (!channel) {
@@ -349,7 +349,7 @@ export async function settleRefunds(db: Db, now: number, channelFor: (name: stri
   }
 
   const late = await db.selectFrom('payment_refunds').select(['id', 'refund_id', 'refund_sn', 'provider']).where('status', '=', 'processing')
-    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - REFUND_QUERY_AFTER_SECONDS)])).orderBy('id').limit(100).execute()
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - REFUND_QUERY_AFTER_SECONDS)])).orderBy('id').limit(100).modifyEnd(planOnce).execute()
   for (const q of late) {
     const channel = channelFor(q.provider)
     if (!channel?.status) continue

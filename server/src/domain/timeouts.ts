@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { inTransaction } from '../db/database'
+import { inTransaction, planOnce } from '../db/database'
 import { seconds } from '../lib/clock'
 import { sql } from 'kysely'
 import { adoptTimeoutsDueCondition as adoptTimeoutsDue, applyAdoptTimeouts } from './adoptOrders'
@@ -20,7 +20,7 @@ export async function applyDueTimeouts(ctx: AppContext): Promise<number> {
   const { db } = ctx
   // One statement asks every area: most calls find nothing due, and each statement is a round trip.
   const conditions = [mallOrderTimeoutsDue(t), refundTimeoutsDue(t), marketOrderTimeoutsDue(t), adoptTimeoutsDue(t)]
-  const { rows } = await sql<{ due: number }>`SELECT CASE WHEN ${sql.join(conditions, sql` OR `)} THEN 1 ELSE 0 END AS due`.execute(db)
+  const { rows } = await sql<{ due: number }>`SELECT CASE WHEN ${sql.join(conditions, sql` OR `)} THEN 1 ELSE 0 END AS due${planOnce}`.execute(db)
   if (Number(rows[0]?.due) !== 1) return t
   for (let attempt = 1; ; attempt++) {
     try {

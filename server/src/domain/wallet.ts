@@ -1,4 +1,4 @@
-import { inTransaction, touched, type Db } from '../db/database'
+import { inTransaction, planOnce, touched, type Db } from '../db/database'
 import { timeText } from './mallOrders'
 import { ApiError } from '../lib/errors'
 import { centsToText } from '../lib/money'
@@ -46,6 +46,7 @@ export async function logList(db: Db, userId: number, kind: Ledger, page: { limi
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
+    .modifyEnd(planOnce)
     .execute()
   return rows.map((r) => ({
     id: r.id,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { inTransaction, type Db } from '../db/database'
+import { inTransaction, planOnce, type Db } from '../db/database'
 import type { UserRow } from '../domain/users'
 import { seconds } from './clock'
 import { notSignedIn } from './errors'
@@ -53,6 +53,7 @@ export async function currentUser(db: Db, req: FastifyRequest): Promise<SignedIn
     .where('tokens.token_hash', '=', tokenHash)
     .where('users.status', '=', 'active')
     .where('users.frozen_at', 'is', null)
+    .modifyEnd(planOnce)
     .executeTakeFirst()
   if (!row) return null
   const { token_usetime: usetime, ...user } = row

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
-import { collectedGoods, commentById, commentExists, goodsById, goodsComments, goodsPage, goodsParts, goodsStock, goodsSummary, hotSearches, isCollected, mallCates, thumbState, toggleCollect, toggleThumb, type GoodsRow } from '../domain/mall'
+import { collectedGoods, commentById, commentExists, goodsById, goodsComments, goodsPage, goodsParts, goodsSummary, hotSearches, isCollected, mallCates, thumbState, toggleCollect, toggleThumb, type GoodsRow } from '../domain/mall'
 import { route, userRoute } from '../lib/api'
 import { currentUser } from '../lib/auth'
 import { seconds } from '../lib/clock'
@@ -56,8 +56,8 @@ export function mallGoodsRoutes(app: FastifyInstance): void {
   route(app, '/api/mall_goods/detail', async ({ ctx, input, req, origin }) => {
     const { db } = ctx
     const goods = await existingGoods(db, input, 'id')
-    const [viewer, parts, stock] = await Promise.all([currentUser(db, req), goodsParts(db, goods), goodsStock(db, goods.id)])
-    const { specs, skus, images, shop, commentNum } = parts
+    const [viewer, parts] = await Promise.all([currentUser(db, req), goodsParts(db, goods)])
+    const { specs, skus, stock, images, shop, commentNum } = parts
     const collected = viewer !== null && (await isCollected(db, viewer.user.id, goods.id))
     return {
       goods_info: {
