@@ -93,6 +93,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   if (settings.imProvider === 'tencent' && !(settings.imSdkAppId && settings.imSecretKey)) {
     throw new Error('IM_PROVIDER=tencent needs IM_SDK_APP_ID and IM_SECRET_KEY')
   }
+  // Without it buyers' messages never reach the back office, or anyone could post them as any buyer.
+  if (settings.production && settings.imProvider === 'tencent' && !settings.imCallbackToken) {
+    throw new Error('NODE_ENV=production with IM_PROVIDER=tencent needs IM_CALLBACK_TOKEN: the callback token set in the chat vendor\'s console')
+  }
 
   const app = Fastify({
     logger: opts.serveApp || opts.logStream ? loggerOptions(settings, opts.logStream) : false,
@@ -146,7 +150,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   if (vendor) {
     // Picks up what an unreachable vendor or an earlier run left untold.
     periodic(app, 'chat-vendor', 30_000, () => vendor.flush())
-    app.addHook('onReady', async () => void vendor.flush())
+    app.addHook('onReady', async () => {
+      void vendor.flush()
+      void vendor.sidesChanged()
+    })
   }
   app.addHook('onClose', async () => {
     // A vendor call under way still writes its outcome down before the database goes.

@@ -80,6 +80,8 @@ export interface Settings {
   /** More sources for the content security policy, e.g. an inline script's 'sha256-...'. */
   cspScriptSrc: string
   cspConnectSrc: string
+  /** More sources of pictures and media (the chat vendor's file storage, where buyers' pictures live). */
+  cspImgSrc: string
   /** Uploads (pictures and chat files together) one account may make within an hour, and their bytes; 0: no limit. */
   uploadsPerHour: number
   uploadBytesPerHour: number
@@ -118,6 +120,8 @@ export interface Settings {
   imRestUrl: string
   /** The application's administrator account, which the server's REST calls are signed as. */
   imAdminId: string
+  /** The callback token set in the vendor's console: its callbacks are signed with it. */
+  imCallbackToken: string
   /** Who collects payments: 'sandbox' (the demo cashier here) or 'wechat' (WeChat Pay API v3). */
   payProvider: 'sandbox' | 'wechat'
   /** PAY_PROVIDER was set at all: production takes the sandbox cashier only when it is named on purpose. */
@@ -327,6 +331,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     mapServiceUrl: (e.MAP_SERVICE_URL ?? '').replace(/\/+$/, ''),
     cspScriptSrc: e.CSP_SCRIPT_SRC ?? '',
     cspConnectSrc: e.CSP_CONNECT_SRC ?? '',
+    cspImgSrc: e.CSP_IMG_SRC ?? '',
     uploadsPerHour: int(e.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
     uploadBytesPerHour: int(e.UPLOAD_MB_PER_HOUR, 100, 'UPLOAD_MB_PER_HOUR') * MB,
     uploadsPerHourPerAddress: int(e.UPLOADS_PER_HOUR_PER_ADDRESS, 240, 'UPLOADS_PER_HOUR_PER_ADDRESS'),
@@ -349,6 +354,7 @@ export function loadSettings(env: Env = process.env, file = join(serverRoot, 'de
     smsTemplateWithMinutes: e.SMS_TEMPLATE_WITH_MINUTES !== '0' && e.SMS_TEMPLATE_WITH_MINUTES !== 'false',
     imRestUrl: (e.IM_REST_URL || 'https://console.tim.qq.com').replace(/\/+$/, ''),
     imAdminId: e.IM_ADMIN_ID || 'administrator',
+    imCallbackToken: e.IM_CALLBACK_TOKEN ?? '',
     payProvider: oneOf(e.PAY_PROVIDER, ['sandbox', 'wechat'] as const, 'sandbox', 'PAY_PROVIDER'),
     payProviderChosen: Boolean(e.PAY_PROVIDER),
     wechatPayMchId: e.WECHAT_PAY_MCH_ID ?? '',

@@ -64,7 +64,7 @@ const words = (s: string) => s.split(/\s+/).filter(Boolean)
  * The content security policy allows what the app loads: its own scripts (and the inline
  * ones of its index page, by hash), Vant's inline styles, pictures and media from here, from
  * the public address and as blob:/data: (picked files, chat previews, recordings), the place search
- * service and the live video. More sources come from CSP_SCRIPT_SRC and CSP_CONNECT_SRC.
+ * service and the live video. More sources come from CSP_SCRIPT_SRC, CSP_CONNECT_SRC and CSP_IMG_SRC.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const pub = originOf(settings.publicUrl)
@@ -75,8 +75,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineScriptHashes(settings.appDist), ...words(settings.cspScriptSrc)],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': [...own, 'data:', 'blob:'],
-    'media-src': [...own, 'blob:', 'data:', ...(live ? [live] : [])],
+    'img-src': [...own, 'data:', 'blob:', ...words(settings.cspImgSrc)],
+    'media-src': [...own, 'blob:', 'data:', ...(live ? [live] : []), ...words(settings.cspImgSrc)],
     'font-src': ["'self'", 'data:'],
     // The app reads a picked file back through its blob: address before uploading it.
     'connect-src': [...own, 'blob:', 'data:', ...(map ? [map] : []), ...(live ? [live] : []), ...words(settings.cspConnectSrc)],
@@ -132,7 +132,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
 }
 
 /** Request fields that are secrets; logs show that they were there, not what they were. */
-const SECRET_FIELDS = /^(pwd_code|password|password_re|password_old|pay_password|sms_code|captcha|code|token|usersig)$/i
+const SECRET_FIELDS = /^(pwd_code|password|password_re|password_old|pay_password|sms_code|captcha|code|token|usersig|sign)$/i
 const SECRET_HEADERS = ['token', 'x-operator-token', 'im-sig', 'authorization', 'cookie']
 const REDACTED = '[redacted]'
 

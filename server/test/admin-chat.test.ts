@@ -280,7 +280,9 @@ describe('the desk with the chat vendor', () => {
     expect(sent.code, sent.msg).toBe(1)
     expect(sent.data).toMatchObject({ flow: 'out', text: '您好', sender_kind: 'shop', nick: 'Verdalo自营旗舰店' })
     expect(cloud.messages).toMatchObject([{ from: 'shop_1', to: `u${buyer}`, text: '您好' }])
-    expect(sent.data.id).toBe(cloud.messages[0].key)
+    // Kept here too, so the desk's history and its catch-up cursor hold the reply by our own id.
+    const kept = await s.staffCall<{ list: Msg[] }>('/admin/api/chat/history', { peer: `u${buyer}` }, staff.token)
+    expect(kept.data.list.at(-1)).toMatchObject({ id: sent.data.id, flow: 'out', text: '您好' })
     expect(await s.staffCall('/admin/api/chat/send_image', { peer: `u${buyer}`, url: '/uploads/im/x.png' }, staff.token)).toMatchObject({ code: 0, msg: '当前聊天服务暂不支持从后台发送图片' })
   })
 })

@@ -11,7 +11,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-contract-'))
 const appDist = join(dataDir, 'dist')
 mkdirSync(appDist)
 writeFileSync(join(appDist, 'index.html'), '<html><head></head><body>app</body></html>')
-const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, serveApp: true, settings: { dataDir, appDist, logLevel: 'silent', operatorToken: 'op-token', smsFixedCode: '' } })
+// The chat vendor on (at an address nobody answers), so the routes that exist only with it are held to the contract too.
+const vendorOn = { imProvider: 'tencent', imSdkAppId: 1400000001, imSecretKey: 'contract-im-secret', imRestUrl: 'http://127.0.0.1:9', imCallbackToken: 'contract-callback-token' } as const
+const app = buildApp({ dbFile: ':memory:', smsPrint: () => {}, serveApp: true, settings: { dataDir, appDist, logLevel: 'silent', operatorToken: 'op-token', smsFixedCode: '', ...vendorOn } })
 const routes: RouteOptions[] = []
 app.addHook('onRoute', (r) => { routes.push(r) })
 

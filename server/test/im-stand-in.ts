@@ -1,4 +1,4 @@
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { inflateSync } from 'node:zlib'
@@ -8,7 +8,9 @@ import { afterEach } from 'vitest'
  * A local stand-in for the chat vendor's server REST API. Like the vendor, it takes a call only
  * from the application's administrator with a valid user signature (the zlib-deflated JSON record
  * in the vendor's base64 variant, its HMAC-SHA256 over identifier, application id, time and
- * lifetime checked under the secret key), and answers in the vendor's shape. Written from the
+ * lifetime checked under the secret key), and answers in the vendor's shape. Once told where
+ * (`callback`), it posts its "after a one-to-one message is sent" callback there, as the vendor's
+ * console does, for what users send through it and for what the REST API sends. Written from the
  * published format, apart from the server's code.
  */
 export interface ImStandInApp {
@@ -20,6 +22,31 @@ export interface ImStandInApp {
 export interface ImCall {
   api: string
   body: Record<string, unknown>
+}
+
+/** One element of a message's body, as the vendor's clients and REST API carry it. */
+export interface MsgElem {
+  MsgType: string
+  MsgContent: Record<string, unknown>
+}
+
+/** A callback as the vendor sends it: the address with its query, and the JSON body. */
+export interface CallbackRequest {
+  url: string
+  body: Record<string, unknown>
+}
+
+export interface CallbackResult {
+  status: number
+  answer: unknown
+  request: CallbackRequest
+}
+
+/** Changes to a callback's query, for tests of how the server meets one it must refuse. */
+export interface Tamper {
+  sdkAppId?: number
+  requestTime?: number
+  sign?: string
 }
 
 export interface VendorAccount {
@@ -72,6 +99,83 @@ export async function imStandIn(app: ImStandInApp, now: () => number) {
   const accounts = new Map<string, VendorAccount>()
   const messages: { from: string; to: string; text: string; syncOtherMachine: unknown; key: string }[] = []
   const state = { down: false }
+  /** Where the callback goes, and the token set beside it in the console (empty: sent unsigned). */
+  const callback: { url: string; token: string } = { url: '', token: '' }
+  const inFlight = new Set<Promise<unknown>>()
+  let seq = 0
+
+  async function post(request: CallbackRequest): Promise<CallbackResult> {
+    const res = await fetch(request.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request.body), signal: AbortSignal.timeout(3000) })
+    const raw = await res.text()
+    let answer: unknown = raw
+    try {
+      answer = JSON.parse(raw)
+    } catch {
+      // Kept as text: the test sees what came back.
+    }
+    return { status: res.status, answer, request }
+  }
+
+  /** The callback for a message the vendor has just delivered. */
+  function afterSend(m: { from: string; to: string; body: MsgElem[]; key: string; seq: number; random: number; time: number; platform: string }, tamper: Tamper = {}): CallbackRequest {
+    const requestTime = tamper.requestTime ?? Math.floor(now() / 1000)
+    const query = new URLSearchParams({
+      SdkAppid: String(tamper.sdkAppId ?? app.sdkAppId),
+      CallbackCommand: 'C2C.CallbackAfterSendMsg',
+      contenttype: 'json',
+      ClientIP: '203.0.113.7',
+      OptPlatform: m.platform,
+    })
+    if (callback.token) {
+      query.set('RequestTime', String(requestTime))
+      query.set('Sign', tamper.sign ?? createHash('sha256').update(callback.token + String(requestTime)).digest('hex'))
+    }
+    return {
+      url: `${callback.url}?${query}`,
+      body: {
+        CallbackCommand: 'C2C.CallbackAfterSendMsg',
+        From_Account: m.from,
+        To_Account: m.to,
+        MsgSeq: m.seq,
+        MsgRandom: m.random,
+        MsgTime: m.time,
+        MsgKey: m.key,
+        OnlineOnlyFlag: 0,
+        SendMsgResult: 0,
+        ErrorInfo: 'send msg succeed',
+        MsgBody: m.body,
+        CloudCustomData: '',
+        EventTime: now(),
+      },
+    }
+  }
+
+  function draft(from: string, to: string, body: MsgElem[], random: number, platform: string) {
+    const time = Math.floor(now() / 1000)
+    const s = ++seq
+    return { from, to, body, seq: s, random, time, key: `${s}_${random}_${time}`, platform }
+  }
+
+  /**
+   * A user's client sends a one-to-one message through the vendor: delivered if both accounts
+   * exist, then the callback is posted and its outcome answered (null when nothing was sent).
+   */
+  async function userSends(from: string, to: string, body: MsgElem[], tamper: Tamper = {}): Promise<CallbackResult | null> {
+    if (!accounts.has(from) || !accounts.has(to)) throw new Error(`${from} or ${to} is not an account at the vendor`)
+    if (!callback.url) return null
+    return post(afterSend(draft(from, to, body, randomInt(0, 2 ** 32 - 1), 'Android'), tamper))
+  }
+
+  /** Resolves when every callback the REST API's sends started has been answered. */
+  async function settled(): Promise<CallbackResult[]> {
+    const results: CallbackResult[] = []
+    while (inFlight.size) {
+      const batch = [...inFlight]
+      for (const p of batch) inFlight.delete(p)
+      results.push(...((await Promise.all(batch)) as CallbackResult[]))
+    }
+    return results
+  }
 
   const server = createServer(async (req, res) => {
     if (state.down) return req.socket.destroy()
@@ -131,14 +235,23 @@ export async function imStandIn(app: ImStandInApp, now: () => number) {
       const msgBody = input.MsgBody as { MsgType?: unknown; MsgContent?: { Text?: unknown } }[] | undefined
       const elem = Array.isArray(msgBody) && msgBody.length === 1 ? msgBody[0] : undefined
       if (elem?.MsgType !== 'TIMTextElem' || typeof elem.MsgContent?.Text !== 'string') return fail(90001, 'MsgBody is invalid')
-      const key = `${randomUUID()}`
+      const sent = draft(from, to, [{ MsgType: 'TIMTextElem', MsgContent: { Text: elem.MsgContent.Text } }], random as number, 'RESTAPI')
+      const key = sent.key
       messages.push({ from, to, text: elem.MsgContent.Text, syncOtherMachine: input.SyncOtherMachine, key })
-      return answer({ MsgTime: Math.floor(now() / 1000), MsgKey: key })
+      answer({ MsgTime: sent.time, MsgKey: key })
+      // The callback follows the delivery, unless the call asked for none.
+      const forbidden = Array.isArray(input.ForbidCallbackControl) && input.ForbidCallbackControl.includes('ForbidAfterSendMsgCallback')
+      if (callback.url && !forbidden) {
+        const request = afterSend(sent)
+        const fired = post(request).catch((err: Error) => ({ status: 0, answer: err.message, request }))
+        inFlight.add(fired)
+      }
+      return
     }
     return fail(60002, `unknown api ${api}`)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   stops.push(() => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()) }))
   const { port } = server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, calls, refusals, accounts, messages, state }
+  return { url: `http://127.0.0.1:${port}`, calls, refusals, accounts, messages, state, callback, userSends, post, settled }
 }

@@ -26,6 +26,9 @@ async function vendorApp(overrides: Partial<Settings> = {}) {
   })
   const t = api
   const vendor = t.app.ctx.chatVendor!
+  // At its start the app tells the vendor about the shops and the service; each test follows what comes after.
+  await vendor.idle()
+  cloud.calls.length = 0
   const userOf = (mobile: string) => t.app.ctx.db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
   const faceOf = (avatar: string) => (avatar ? SITE + avatar : '')
   const send = (from: string, to: string, text: string) =>
@@ -107,10 +110,11 @@ describe('the operator sends as the service or a shop through the vendor', () =>
     expect(r).toMatchObject({ code: 1, data: { from: 'kefu', to: `u${u.id}`, flow: 'out', conversationID: `C2Cu${u.id}`, nick: 'Verdalo客服', payload: { text: '在的，请问有什么可以帮您？' } } })
     expect(t.cloud.messages).toEqual([{ from: 'kefu', to: `u${u.id}`, text: '在的，请问有什么可以帮您？', syncOtherMachine: 1, key: r.data.ID }])
     expect(t.cloud.accounts.get('kefu')).toEqual({ nick: 'Verdalo客服', faceUrl: expect.stringMatching(/^https:\/\/shop\.example\/.+/) })
-    expect(await localCount()).toBe(localBefore)
-    // The service is imported once, not before every message.
+    // Kept here too, so the back office's history shows what the service said.
+    expect(await localCount()).toBe(localBefore + 1)
+    // The service was imported at the start, and is not imported again before a message.
     await t.send('kefu', `u${u.id}`, '好的')
-    expect(t.cloud.calls.filter((c) => c.api === IMPORT).map((c) => c.body.UserID)).toEqual([`u${u.id}`, 'kefu'])
+    expect(t.cloud.calls.filter((c) => c.api === IMPORT).map((c) => c.body.UserID)).toEqual([`u${u.id}`])
   })
 
   it('renews the administrator signature before it runs out', async () => {
@@ -126,7 +130,8 @@ describe('the operator sends as the service or a shop through the vendor', () =>
     const t = await vendorApp()
     const u = await t.userOf(SEEDED)
     expect((await t.send('shop_1', `u${u.id}`, '您的订单已发货')).code).toBe(1)
-    expect([...t.cloud.accounts.keys()].sort()).toEqual(['shop_1', `u${u.id}`])
+    expect(t.cloud.calls.filter((c) => c.api === IMPORT).map((c) => c.body.UserID)).toEqual([`u${u.id}`])
+    expect(t.cloud.accounts.has(`u${u.id}`)).toBe(true)
   })
 
   it.each([

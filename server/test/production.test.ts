@@ -18,6 +18,7 @@ describe('security headers', () => {
           mapServiceUrl: 'https://restapi.map.example/v3',
           liveVideoUrl: 'https://live.example/{sn}.m3u8',
           cspScriptSrc: "'sha256-abc='",
+          cspImgSrc: 'https://files.chat.example',
           logLevel: 'silent',
         },
       })
@@ -36,8 +37,8 @@ describe('security headers', () => {
       expect(csp['default-src']).toEqual(["'self'"])
       expect(csp['script-src']).toEqual(["'self'", `'sha256-${Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode('window.__early = 1'))).toString('base64')}'`, "'sha256-abc='"])
       expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
-      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
-      expect(csp['media-src']).toEqual(["'self'", 'blob:', 'data:', 'https://live.example'])
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://files.chat.example'])
+      expect(csp['media-src']).toEqual(["'self'", 'blob:', 'data:', 'https://live.example', 'https://files.chat.example'])
       expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'https://restapi.map.example', 'https://live.example'])
       expect(csp['object-src']).toEqual(["'none'"])
       expect(csp['upgrade-insecure-requests']).toBeUndefined()
@@ -54,10 +55,12 @@ describe('request logs', () => {
     stream.on('data', (d: Buffer) => (log += d.toString()))
     const t = await testApp({ logStream: stream, settings: { logLevel: 'info' } })
     const token = await t.login('13800000002', t.demoPassword)
-    const secrets = [token, t.demoPassword, '654321', '135790', 'op-token-value', '0'.repeat(64)]
+    const secrets = [token, t.demoPassword, '654321', '135790', 'op-token-value', '0'.repeat(64), 'a1'.repeat(32)]
     await t.app.inject({ method: 'GET', url: `/api/login/login?mobile=13800000002&pwd_code=${t.demoPassword}` })
     await t.app.inject({ method: 'GET', url: '/api/user.money/withdraw_apply?money=1&pay_password=654321', headers: { token } })
     await t.app.inject({ method: 'GET', url: '/api/sms/check?mobile=13800000002&captcha=135790' })
+    // The chat vendor's callback signature stands for its token until the request time runs out.
+    await t.app.inject({ method: 'POST', url: `/api/im/vendor_callback?SdkAppid=1&RequestTime=1&Sign=${'a1'.repeat(32)}`, payload: {} })
     await t.app.inject({ method: 'GET', url: '/api/user.user/detail', headers: { token, 'x-operator-token': 'op-token-value', 'im-sig': '0'.repeat(64) } })
     await new Promise((r) => setTimeout(r, 20))
     expect(log).toContain('/api/user.money/withdraw_apply')

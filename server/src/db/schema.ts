@@ -262,6 +262,11 @@ export interface ImVendorAccountsTable {
   last_error: Generated<string>
 }
 
+export interface ImVendorMessagesTable {
+  msg_key: string
+  message_id: number
+}
+
 export interface MallCartTable {
   id: Generated<number>
   user_id: number
@@ -796,6 +801,7 @@ export interface Database {
   im_profiles: ImProfilesTable
   im_uploads: ImUploadsTable
   im_vendor_accounts: ImVendorAccountsTable
+  im_vendor_messages: ImVendorMessagesTable
   mall_cart: MallCartTable
   mall_cates: MallCatesTable
   mall_collects: MallCollectsTable

@@ -385,6 +385,11 @@ export class ChatHub {
     return row
   }
 
+  /** Tells every instance of a message stored without the hub: one that went through the chat vendor. */
+  announceMessage(row: MessageRow): Promise<void> {
+    return this.publish({ message: row, sentFrom: null })
+  }
+
   /** Tells every instance that `owner`'s conversation list changed, e.g. the back office read `read`'s conversation. */
   announceList(owner: string, read?: string): Promise<void> {
     return this.publish(read ? { listOf: owner, read } : { listOf: owner })

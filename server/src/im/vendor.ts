@@ -5,7 +5,7 @@ import { seconds, type Clock } from '../lib/clock'
 import { ApiError } from '../lib/errors'
 import { ImRestError, type TencentImRest } from '../lib/im-rest'
 import { fullUrl } from '../lib/urls'
-import { MessageType, type Profile } from './store'
+import { MessageType, SERVICE_CHAT_ID, profileOf, type Profile } from './store'
 
 /** How long one instance holds a row it is telling the vendor about before another may retry it. */
 const LEASE_SECONDS = 60
@@ -56,6 +56,34 @@ export class ChatVendor {
       if (await this.want(chatUserId(user.id), user.nickname, base ? fullUrl(base, user.avatar) : '')) void this.flush()
     } catch (err) {
       this.warn(`chat account sync not recorded for user ${userId}: ${(err as Error).message}`)
+    }
+  }
+
+  /**
+   * The shops and the service, as the vendor should know them before a buyer writes to one: the
+   * vendor refuses a message to an account it has never heard of. Told in the background at
+   * start and whenever a shop is added or changed; never rejects.
+   */
+  sidesChanged(origin = ''): Promise<void> {
+    const recorded = this.recordSides(origin)
+    this.recording.add(recorded)
+    void recorded.finally(() => this.recording.delete(recorded))
+    return recorded
+  }
+
+  private async recordSides(origin: string): Promise<void> {
+    try {
+      const base = this.publicUrl || origin
+      const shops = await this.db.selectFrom('shops').select('tencent_user_id as id').where('tencent_user_id', '<>', '').execute()
+      let news = false
+      for (const id of [SERVICE_CHAT_ID, ...shops.map((s) => s.id)]) {
+        const p = await profileOf(this.db, id, base)
+        // Without an address to reach it by, the picture waits for a call that has one.
+        if (p && (await this.want(p.userID, p.nick, base ? p.avatar : ''))) news = true
+      }
+      if (news) void this.flush()
+    } catch (err) {
+      this.warn(`chat accounts of the shops and the service not recorded: ${(err as Error).message}`)
     }
   }
 

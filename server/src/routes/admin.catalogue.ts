@@ -73,6 +73,7 @@ export function adminCatalogueRoutes(app: FastifyInstance): void {
   staffRoute(app, '/admin/api/shop/create', async ({ ctx, input, origin, audit }) => {
     const id = await createShop(ctx.db, shopFields(origin, input, false) as ShopFields)
     audit({ type: 'shop', id, shopId: id })
+    void ctx.chatVendor?.sidesChanged(origin)
     return shopView(origin, (await shopRecord(ctx.db, id))!)
   })
 
@@ -81,6 +82,7 @@ export function adminCatalogueRoutes(app: FastifyInstance): void {
     if (!id) throw new ApiError('店铺不存在')
     await updateShop(ctx.db, id, shopFields(origin, input, true))
     audit({ type: 'shop', id, shopId: id })
+    void ctx.chatVendor?.sidesChanged(origin)
     return shopView(origin, (await shopRecord(ctx.db, id))!)
   })
 

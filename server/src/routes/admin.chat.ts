@@ -13,6 +13,7 @@ import { staffRoute } from '../lib/staff'
 import { readUpload, uploadGate } from '../lib/upload'
 import { fullUrl } from '../lib/urls'
 import { chatHubOf } from '../im/hub'
+import { replyThroughVendor } from '../im/vendor-callback'
 import { detectMedia, fitsKind } from '../im/media-type'
 import { MessageType, TEXT_MAX, history, markRead, messageSeen, ownUpload, recordUpload, requireProfile, type MessageRow, type NewMessage } from '../im/store'
 
@@ -66,7 +67,7 @@ export function adminChatRoutes(app: FastifyInstance): void {
     return buyerRecentOrders(ctx.db, buyer.userId, scope.shopId, origin)
   })
 
-  staffRoute(app, '/admin/api/chat/send', async ({ ctx, staff, input, origin, audit }) => {
+  staffRoute(app, '/admin/api/chat/send', async ({ ctx, staff, input, origin, audit, req }) => {
     const { side, buyer } = await conversationOf(ctx, staff, input.peer)
     audit({ type: 'im', id: buyer.userId, shopId: staff.shop_id })
     const body = text(input, 'text')
@@ -76,7 +77,8 @@ export function adminChatRoutes(app: FastifyInstance): void {
     if (ctx.chatVendor) {
       // Buyers chat through the vendor: the answer goes the way /operator/im/send sends it.
       const sender = await requireProfile(ctx.db, side.chatId, origin)
-      const sent = await ctx.chatVendor.sendText(sender, await requireProfile(ctx.db, buyer.chatId, origin), body)
+      const { sent, row } = await replyThroughVendor(ctx, sender, await requireProfile(ctx.db, buyer.chatId, origin), body, (err) => req.log.error({ err }, 'chat reply not kept'))
+      if (row) return staffMessage(messageSeen(row, side.chatId, origin, sender))
       return { id: sent.ID, flow: 'out' as const, peer: buyer.chatId, kind: 'text' as const, text: body, image_url: '', time: sent.time, nick: sender.nick, avatar: sender.avatar, sender_kind: sender.kind }
     }
     return posted(ctx, { from: side.chatId, to: buyer.chatId, type: MessageType.Text, payload: { text: body }, time: seconds(ctx.clock) }, side.chatId, origin)

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import { route } from '../lib/api'
 import { seconds } from '../lib/clock'
-import { contractOf, contractValidator } from '../lib/contract'
+import { contractOf, contractValidator, noBodyIsNoFields } from '../lib/contract'
 import { ApiError } from '../lib/errors'
 import { text } from '../lib/fields'
 import { randomHex } from '../lib/ids'
@@ -14,6 +14,7 @@ import { ChatHub, validSignature } from '../im/hub'
 import { detectMedia, fitsKind, type MediaKind } from '../im/media-type'
 import { TEXT_MAX, recordUpload, requireProfile } from '../im/store'
 import { registerDeskSocket } from '../im/staff-desk'
+import { replyThroughVendor, vendorCallback } from '../im/vendor-callback'
 
 const KINDS: Record<string, MediaKind> = { image: 'image', video: 'video', sound: 'sound' }
 const LIMIT_NAMES: Record<MediaKind, string> = { image: '图片', video: '视频', sound: '语音' }
@@ -21,6 +22,28 @@ const LIMIT_NAMES: Record<MediaKind, string> = { image: '图片', video: '视频
 function header(req: FastifyRequest, name: string): string {
   const h = req.headers[name]
   return (Array.isArray(h) ? h[0] : h ?? '').trim()
+}
+
+/** A callback carries one message; the vendor's own cap on a message is far below this. */
+const CALLBACK_BODY_LIMIT = 64 * 1024
+
+/** Where the vendor's console sends its callbacks: the vendor reads its own answer shape, failures included. */
+function vendorCallbackRoute(app: FastifyInstance): void {
+  app.register(async (scope) => {
+    scope.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      if (status === 500) req.log.error({ err }, 'chat vendor callback failed')
+      return reply.code(status).send({ ActionStatus: 'FAIL', ErrorInfo: status === 500 ? 'not kept, try again' : 'bad request', ErrorCode: 1 })
+    })
+    scope.post(
+      '/api/im/vendor_callback',
+      { bodyLimit: CALLBACK_BODY_LIMIT, schema: { body: contractOf('/api/im/vendor_callback').input }, validatorCompiler: contractValidator, preValidation: noBodyIsNoFields },
+      async (req, reply) => {
+        const a = await vendorCallback(app.ctx, req.query as Record<string, unknown>, req.body as Record<string, unknown>)
+        return reply.code(a.status).send(a.body)
+      },
+    )
+  })
 }
 
 /** The demo chat hub: a WebSocket per device, files sent over plain uploads. */
@@ -39,6 +62,9 @@ export function imRoutes(app: FastifyInstance): void {
     })
     registerDeskSocket(scope)
   })
+
+  // Buyers talk to the vendor's cloud directly: its callback is how their messages reach the back office.
+  if (app.ctx.chatVendor) vendorCallbackRoute(app)
 
   // Signed with the chat identity rather than the app's token: the chat client holds only that.
   route(app, '/api/im/upload', async ({ ctx, req, origin }) => {
@@ -74,7 +100,7 @@ export function imRoutes(app: FastifyInstance): void {
       if (from === to) throw new ApiError('不能给自己发消息')
       if (!body.trim()) throw new ApiError('请输入消息内容')
       if (body.length > TEXT_MAX) throw new ApiError(`消息不能超过${TEXT_MAX}字`)
-      if (ctx.chatVendor) return ctx.chatVendor.sendText(sender, receiver, body)
+      if (ctx.chatVendor) return (await replyThroughVendor(ctx, sender, receiver, body, (err) => req.log.error({ err }, 'chat reply not kept'))).sent
       return hub.deliver({ from, to, text: body, time: seconds(ctx.clock) }, origin)
     })
   }

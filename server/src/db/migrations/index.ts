@@ -23,6 +23,7 @@ import staffChat from './022-staff-chat'
 import frozenAccounts from './023-frozen-accounts'
 import adoptionAdmin from './024-adoption-admin'
 import contentAdmin from './025-content-admin'
+import vendorMessages from './026-vendor-messages'
 
 export interface Migration {
   id: number
@@ -36,4 +37,4 @@ export interface Migration {
 }
 
 /** In the order they apply; a new one goes at the end with the next id. */
-export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff, catalogue, orderRemarks, staffChat, frozenAccounts, adoptionAdmin, contentAdmin]
+export const migrations: Migration[] = [accounts, site, home, mall, orders, refunds, support, adoption, wallet, vip, adoptOrders, market, im, hardening, growth, chatVendor, providerPayments, payouts, staff, catalogue, orderRemarks, staffChat, frozenAccounts, adoptionAdmin, contentAdmin, vendorMessages]
