@@ -103,7 +103,7 @@ if (mode === 'start') {
   const started = Date.now()
   if (run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1)
   if (run('npx', ['vite', 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1)
-  console.log(`[start] built the app (${((Date.now() - started) / 1000).toFixed(1)} s); starting the demo back end…`)
+  console.log(`[start] built the app and the back office (${((Date.now() - started) / 1000).toFixed(1)} s); starting the demo back end…`)
   process.exit(run('npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(3)]))
 } else if (mode === 'test') {
   ensureBrowser()
