@@ -86,7 +86,7 @@ export interface Call<I extends TProperties = TProperties, D extends TSchema = T
   label?: string
 }
 
-export function call<I extends TProperties, D extends TSchema>(spec: {
+export function call<I extends TProperties, D extends TSchema>(declared: {
   summary: string
   auth: Auth
   answer?: Answer
@@ -97,16 +97,16 @@ export function call<I extends TProperties, D extends TSchema>(spec: {
   readOnly?: boolean
   label?: string
 }): Call<I, D> {
-  const c: Call<I, D> = { summary: spec.summary, auth: spec.auth, answer: spec.answer ?? 'envelope', input: Type.Object(spec.input), data: spec.data }
-  if (spec.params) c.params = Type.Object(spec.params)
-  if (spec.roles) c.roles = spec.roles
-  if (spec.readOnly) c.readOnly = true
-  if (spec.label) c.label = spec.label
+  const c: Call<I, D> = { summary: declared.summary, auth: declared.auth, answer: declared.answer ?? 'envelope', input: Type.Object(declared.input), data: declared.data }
+  if (declared.params) c.params = Type.Object(declared.params)
+  if (declared.roles) c.roles = declared.roles
+  if (declared.readOnly) c.readOnly = true
+  if (declared.label) c.label = declared.label
   return c
 }
 
 /** A back-office call: signed-in staff of one of `roles`; every call not `readOnly` is audited. */
-export function staffCall<I extends TProperties, D extends TSchema>(spec: {
+export function staffCall<I extends TProperties, D extends TSchema>(declared: {
   summary: string
   roles: readonly StaffRole[]
   readOnly?: boolean
@@ -116,7 +116,7 @@ export function staffCall<I extends TProperties, D extends TSchema>(spec: {
   input: I
   data: D
 }): Call<I, D> {
-  return call({ ...spec, auth: 'staff' })
+  return call({ ...declared, auth: 'staff' })
 }
 
 /** Every answer of the app's calls: HTTP 200 and this, failures included. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { containsText, forUpdate, inTransaction, touched, type Db } from '../db/database'
 import { ApiError } from '../lib/errors'
+import { wholeNumber } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText, textToCents } from '../lib/money'
 import { notFound } from '../lib/staff'
@@ -59,9 +60,7 @@ function moneyField(value: unknown, what: string, fallback: number | null): numb
 }
 
 function stockField(value: unknown, what = '库存'): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n < 0 || n > STOCK_MAX) throw new ApiError(`请输入正确的${what}`)
-  return n
+  return wholeNumber(value, 0, STOCK_MAX, `请输入正确的${what}`)
 }
 
 // ---------------------------------------------------------------- categories

@@ -2,6 +2,7 @@ import { appPageOf, type AppPage } from '../../../contract/appPages'
 import type { Settings } from '../config'
 import { containsText, inTransaction, touched, type Db } from '../db/database'
 import { ApiError } from '../lib/errors'
+import { wholeNumber } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { onOffField, pictureField } from './adminCatalogue'
 import { DEFAULT_AREA_ID } from './areas'
@@ -40,13 +41,6 @@ export function richField(value: unknown, what: string): string {
   const v = typeof value === 'string' ? value : ''
   if (v.length > RICH_TEXT_MAX) throw new ApiError(`${what}太长`)
   return sanitizeRichText(v)
-}
-
-function wholeField(value: unknown, min: number, max: number, message: string, fallback = 0): number {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'number' ? value : /^\s*-?\d{1,9}\s*$/.test(String(value)) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n < min || n > max) throw new ApiError(message)
-  return n
 }
 
 // ---- Links into the app ----
@@ -167,7 +161,7 @@ export async function bannerFields(db: Db, origin: string, input: Record<string,
   if (sent('image')) f.image = pictureField(origin, input.image, '请上传图片')
   if (sent('url')) f.url = await appLink(db, input.url)
   if (sent('content')) f.content = richField(input.content, '图文内容')
-  if (sent('sort')) f.sort = wholeField(input.sort, 0, 9999, '排序为0-9999的整数')
+  if (sent('sort')) f.sort = wholeNumber(input.sort, 0, 9999, '排序为0-9999的整数', 0)
   if (sent('status')) f.status = onOffField(input.status, BANNER_ON)
   return f
 }
@@ -330,7 +324,7 @@ export async function updateTile(db: Db, origin: string, id: number, input: Reco
   const f: { home_title?: string; image?: string; sort?: number } = {}
   if (input.home_title !== undefined) f.home_title = titleField(input.home_title, '请输入首页标题', 20, '首页标题')
   if (input.image !== undefined) f.image = pictureField(origin, input.image, '请上传图片')
-  if (input.sort !== undefined) f.sort = wholeField(input.sort, 0, 9999, '排序为0-9999的整数')
+  if (input.sort !== undefined) f.sort = wholeNumber(input.sort, 0, 9999, '排序为0-9999的整数', 0)
   const exists = await db.selectFrom('adopt_types').select('id').where('id', '=', id).executeTakeFirst()
   if (!exists) throw new ApiError('首页入口不存在')
   if (Object.keys(f).length) await db.updateTable('adopt_types').set(f).where('id', '=', id).execute()
@@ -358,8 +352,8 @@ export async function cityRecord(db: Db, id: number) {
 
 export async function updateCity(db: Db, id: number, input: Record<string, unknown>): Promise<void> {
   const f: { is_open?: number; hot?: number } = {}
-  if (input.is_open !== undefined && input.is_open !== '') f.is_open = wholeField(input.is_open, 0, 1, '开通状态错误')
-  if (input.hot !== undefined && input.hot !== '') f.hot = wholeField(input.hot, 0, 99, '热门排序为0-99的整数')
+  if (input.is_open !== undefined && input.is_open !== '') f.is_open = wholeNumber(input.is_open, 0, 1, '开通状态错误', 0)
+  if (input.hot !== undefined && input.hot !== '') f.hot = wholeNumber(input.hot, 0, 99, '热门排序为0-99的整数', 0)
   // The app works in the default city before one is chosen, so it stays open.
   if (id === DEFAULT_AREA_ID && f.is_open === 0) throw new ApiError('默认城市不能关闭')
   if (!(await cityRecord(db, id))) throw new ApiError('城市不存在')
@@ -410,7 +404,7 @@ export function releaseFields(input: Record<string, unknown>): Omit<Release, 'up
     }
     if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) throw new ApiError('下载地址须以http://或https://开头')
   }
-  const enforce = wholeField(input.enforce, 0, 1, '强制更新选项错误')
+  const enforce = wholeNumber(input.enforce, 0, 1, '强制更新选项错误', 0)
   if (enforce && !url) throw new ApiError('强制更新需要填写下载地址')
   return { version, download_url: url, upgrade_text: richField(input.upgrade_text, '更新说明'), enforce }
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { ApiError } from '../lib/errors'
-import { PHONE, text, type Input } from '../lib/fields'
+import { PHONE, text, timeBound, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText } from '../lib/money'
 import { fullUrl } from '../lib/urls'
@@ -28,15 +28,6 @@ function chunks<T>(items: T[]): T[][] {
   const out: T[][] = []
   for (let i = 0; i < items.length; i += ID_CHUNK) out.push(items.slice(i, i + ID_CHUNK))
   return out
-}
-
-/** A time bound given as seconds since the epoch, or none. */
-function timeBound(input: Input, name: string): number | null {
-  const v = input[name]
-  if (v === undefined || v === null || v === '') return null
-  const n = Number(v)
-  if (!Number.isSafeInteger(n) || n < 0) throw new ApiError('时间格式错误')
-  return n
 }
 
 /** What the lists are limited to: the caller's scope first, then what the filters ask. */

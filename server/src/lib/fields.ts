@@ -21,6 +21,28 @@ export function text(input: Input, name: string): string {
   return ''
 }
 
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+/**
+ * A whole number from `min` to `max`, as a number or as the text of one; `fallback` when the
+ * field is missing or empty and a fallback is given. Anything else is refused with `message`.
+ */
+export function wholeNumber(value: unknown, min: number, max: number, message: string, fallback?: number): number {
+  if (fallback !== undefined && blank(value)) return fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,9}\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new ApiError(message)
+  return n
+}
+
+/** One end of a list's time range, as seconds since the epoch; null when not given. */
+export function timeBound(input: Input, name: string): number | null {
+  const v = input[name]
+  if (blank(v)) return null
+  const n = Number(v)
+  if (!Number.isSafeInteger(n) || n < 0) throw new ApiError('时间格式错误')
+  return n
+}
+
 export const PHONE = /^1[3-9]\d{9}$/
 
 export function mobileField(input: Input, name = 'mobile'): string {

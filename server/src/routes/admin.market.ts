@@ -11,7 +11,7 @@ import { pictureField } from '../domain/adminCatalogue'
 import { RICH_TEXT_MAX, sanitizeRichText } from '../domain/richText'
 import { Answer } from '../lib/api'
 import { ApiError } from '../lib/errors'
-import { PHONE, text, type Input } from '../lib/fields'
+import { PHONE, text, wholeNumber, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { centsToText, textToCents } from '../lib/money'
 import { paging } from '../lib/paging'
@@ -32,12 +32,6 @@ function trimmed(input: Input, name: string, missing: string | null, max: number
   return v
 }
 
-function wholeField(value: unknown, what: string, min: number, max: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n < min || n > max) throw new ApiError(`请输入正确的${what}`)
-  return n
-}
-
 function flagField(value: unknown, on: number, off: number): number {
   const n = Number(value)
   if (n !== on && n !== off) throw new ApiError('状态错误')
@@ -54,7 +48,7 @@ function priceField(value: unknown): number {
 /** An optional filter: null when not sent, else a whole number in its bounds. */
 function optionalWhole(value: unknown, max: number): number | null {
   if (value === undefined || value === null || value === '') return null
-  return wholeField(value, '筛选条件', 0, max)
+  return wholeNumber(value, 0, max, '请输入正确的筛选条件')
 }
 
 function mobileFilter(input: Input): string {
@@ -91,7 +85,7 @@ function productFields(origin: string, input: Input): Partial<ProductFields> {
     f.images = list.map((v) => pictureField(origin, v, '图片地址错误，请重新上传'))
   }
   if (input.unit !== undefined) f.unit = trimmed(input, 'unit', '请输入单位', 4, '单位')
-  if (input.sort !== undefined) f.sort = wholeField(input.sort, '排序', 0, SORT_MAX)
+  if (input.sort !== undefined) f.sort = wholeNumber(input.sort, 0, SORT_MAX, '请输入正确的排序')
   if (input.status !== undefined) f.status = flagField(input.status, PRODUCT_ON, PRODUCT_OFF)
   if (input.content !== undefined) {
     const content = text(input, 'content')
@@ -113,7 +107,7 @@ function vipItemFields(input: Input, partial: boolean): Partial<VipItemFields> {
   const f: Partial<VipItemFields> = {}
   const has = (k: string) => !partial || input[k] !== undefined
   if (has('title')) f.title = trimmed(input, 'title', '请输入套餐名称', 20, '套餐名称')
-  if (has('days')) f.days = wholeField(input.days, '天数', 1, DAYS_MAX)
+  if (has('days')) f.days = wholeNumber(input.days, 1, DAYS_MAX, '请输入正确的天数')
   if (has('price')) f.price = priceField(input.price)
   if (has('mark')) f.mark = trimmed(input, 'mark', null, 6, '角标')
   if (has('discount')) {
@@ -122,7 +116,7 @@ function vipItemFields(input: Input, partial: boolean): Partial<VipItemFields> {
     f.discount = d
   }
   if (has('discount_desc')) f.discount_desc = trimmed(input, 'discount_desc', null, 40, '折扣说明')
-  if (has('sort')) f.sort = input.sort === undefined || input.sort === '' ? 0 : wholeField(input.sort, '排序', 0, SORT_MAX)
+  if (has('sort')) f.sort = input.sort === undefined || input.sort === '' ? 0 : wholeNumber(input.sort, 0, SORT_MAX, '请输入正确的排序')
   if (has('on_sale')) f.on_sale = input.on_sale === undefined ? ITEM_ON : flagField(input.on_sale, ITEM_ON, ITEM_OFF)
   return f
 }
@@ -138,8 +132,8 @@ async function giftFields(origin: string, input: Input, partial: boolean, itemEx
   if (has('gift_title')) f.gift_title = trimmed(input, 'gift_title', '请输入礼品名称', 30, '礼品名称')
   if (has('gift_image')) f.gift_image = pictureField(origin, input.gift_image, '请上传礼品图片')
   if (has('gift_desc')) f.gift_desc = trimmed(input, 'gift_desc', null, 200, '礼品说明')
-  if (has('stock')) f.stock = wholeField(input.stock, '库存', 0, STOCK_MAX)
-  if (has('sort')) f.sort = input.sort === undefined || input.sort === '' ? 0 : wholeField(input.sort, '排序', 0, SORT_MAX)
+  if (has('stock')) f.stock = wholeNumber(input.stock, 0, STOCK_MAX, '请输入正确的库存')
+  if (has('sort')) f.sort = input.sort === undefined || input.sort === '' ? 0 : wholeNumber(input.sort, 0, SORT_MAX, '请输入正确的排序')
   return f
 }
 

@@ -8,7 +8,7 @@ import {
 import { route } from '../lib/api'
 import { seconds } from '../lib/clock'
 import { ApiError } from '../lib/errors'
-import { text, type Input } from '../lib/fields'
+import { text, timeBound, type Input } from '../lib/fields'
 import { toId } from '../lib/ids'
 import { operatorRoute } from '../lib/operator'
 import { paging } from '../lib/paging'
@@ -23,15 +23,6 @@ async function viewOrError(ctx: AppContext, id: number): Promise<StaffView> {
   const v = await staffView(ctx.db, id)
   if (!v) throw new ApiError('账号不存在')
   return v
-}
-
-/** A time given as seconds since the epoch, or nothing. */
-function timeField(input: Input, name: string): number | null {
-  const v = input[name]
-  if (v === undefined || v === '') return null
-  const n = Number(v)
-  if (!Number.isSafeInteger(n) || n < 0) throw new ApiError('时间格式错误')
-  return n
 }
 
 async function newStaff(ctx: AppContext, input: Input): Promise<StaffView> {
@@ -115,8 +106,8 @@ export function adminRoutes(app: FastifyInstance): void {
       targetType: text(input, 'target_type').trim(),
       targetId: toId(input.target_id),
       action: text(input, 'action').trim(),
-      start: timeField(input, 'start'),
-      end: timeField(input, 'end'),
+      start: timeBound(input, 'start'),
+      end: timeBound(input, 'end'),
     }, paging(input)))
 
   if (app.ctx.settings.operatorToken) {
