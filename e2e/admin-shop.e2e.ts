@@ -31,7 +31,7 @@ async function addOptions(page: Page, group: string, values: string[]) {
   }
 }
 
-test('a shop\'s staff member adds goods with two specification groups and pictures, the app sells it, the staff ship it and take it back', async ({ page, browser, base }) => {
+test('a shop\'s staff member adds goods with two option groups (weight and grade) and pictures, the app sells it, the staff ship it and take it back', async ({ page, browser, base }) => {
   test.setTimeout(90_000)
   const staff = await newStaff(page.request, base, 'shop', 2)
   const title = `高山黄心土豆${Date.now() % 1e6}`
@@ -40,7 +40,7 @@ test('a shop\'s staff member adds goods with two specification groups and pictur
   await signInBackOffice(page, staff.name)
   await openMenu(page, '商品')
   await page.getByRole('button', { name: '新增商品' }).click()
-  await page.getByLabel('商品名称').fill(title)
+  await expect(page.getByRole('heading', { name: '新增商品' })).toBeVisible()
   await page.getByRole('combobox', { name: '商品分类' }).click()
   await page.getByRole('listbox', { name: '商品分类' }).getByRole('option').first().click()
   const chooser = page.waitForEvent('filechooser')
@@ -57,6 +57,9 @@ test('a shop\'s staff member adds goods with two specification groups and pictur
   await page.getByLabel('批量设置库存').fill('30')
   await page.getByRole('button', { name: '应用到全部' }).click()
   await page.getByRole('textbox', { name: '商品详情' }).fill('云南高原种植，沙土地出产。')
+  // The name last, once the form has settled: a field filled while the page still renders can be lost.
+  await page.getByLabel('商品名称').fill(title)
+  await expect(page.getByLabel('商品名称')).toHaveValue(title)
   expect(await seriousA11yIssues(page)).toEqual([])
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
